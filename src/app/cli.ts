@@ -1,0 +1,64 @@
+/** The command line: `zavelo`, `zavelo serve`, `zavelo share …`, `zavelo peer …`. */
+import { Command, Option } from 'commander';
+import { resolveOptions, type CliOptionValues } from './config/options.js';
+import { InstanceLockedError } from './platform/node/instance-lock.js';
+import { main } from './main.js';
+
+function withCommonOptions(command: Command): Command {
+  return command
+    .option('--data <dir>', 'data folder (ZAVELO_DATA; default ~/.local/share/zavelo)')
+    .option('--storage <dir>', 'shared storage root (ZAVELO_STORAGE; default the home folder)')
+    .option('--gallery <dir>', 'gallery folder for saved pictures and videos (ZAVELO_GALLERY; default ~/Pictures/Zavelo)')
+    .option('--ip <addr>', 'LAN IPv4 address to serve on (ZAVELO_IP; default the default-route address)')
+    .option('--no-presence', 'neither announce this device nor listen for others (ZAVELO_PRESENCE=off)');
+}
+
+export function buildProgram(): Command {
+  const program = withCommonOptions(new Command('zavelo'))
+    .description('Zavelo: share files, albums and storage with devices on the same network')
+    .addOption(new Option('--ui-port <n>', 'port of the screens on 127.0.0.1 (ZAVELO_UI_PORT; default 8899)'))
+    .option('--no-open', 'do not open the screens in a browser')
+    .action(async (values: CliOptionValues) => {
+      await main(resolveOptions(values));
+    });
+
+  withCommonOptions(program.command('serve'))
+    .description('headless: start the share server and the presence broadcast, print the connection data, run until SIGINT or SIGTERM')
+    .option('--json', 'print the connection data as one JSON line')
+    .action(() => notYet('serve'));
+
+  program
+    .command('share')
+    .description('manage the own shares: list | create NAME FILE… | albums | storage | delete NAME | delete-albums | delete-storage')
+    .allowUnknownOption()
+    .argument('[args...]')
+    .action(() => notYet('share'));
+
+  program
+    .command('peer')
+    .description('use a peer from the terminal: IP PASSWORD [ls [PATH] | get PATH… [--to DIR]]')
+    .allowUnknownOption()
+    .argument('[args...]')
+    .action(() => notYet('peer'));
+
+  return program;
+}
+
+function notYet(command: string): never {
+  console.error(`zavelo ${command}: 尚未实现 (not built yet)`);
+  process.exit(2);
+}
+
+export async function runCli(argv: string[]): Promise<void> {
+  try {
+    await buildProgram().parseAsync(argv);
+  } catch (error) {
+    if (error instanceof InstanceLockedError) {
+      console.error(error.message);
+      process.exit(3);
+    }
+    throw error;
+  }
+}
+
+await runCli(process.argv);

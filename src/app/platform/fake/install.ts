@@ -1,0 +1,43 @@
+/** A complete test platform: fakes where this machine cannot have the real thing, real folders in a temp dir. */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppValues } from '../../../common/app-values.js';
+import { foldersSlot } from '../folders.js';
+import { networkInfoSlot } from '../network-info.js';
+import { promptsSlot } from '../prompts.js';
+import { settingsStoreSlot } from '../settings-store.js';
+import { NodeAppFolders } from '../node/node-folders.js';
+import { FakeNetworkInfo } from './fake-network-info.js';
+import { FakeSettingsStore } from './fake-settings-store.js';
+import { RecordingPrompts } from './recording-prompts.js';
+
+export interface FakePlatform {
+  root: string;
+  folders: NodeAppFolders;
+  settings: FakeSettingsStore;
+  prompts: RecordingPrompts;
+  network: FakeNetworkInfo;
+}
+
+export interface FakePlatformOptions {
+  /** The storage root; default "/storage/emulated/0" so that the URL rules read as on a phone. */
+  storageRoot?: string;
+  lanIp?: string | null;
+  settings?: FakeSettingsStore;
+}
+
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const root = mkdtempSync(join(tmpdir(), 'zavelo-test-'));
+  const storageRoot = options.storageRoot ?? '/storage/emulated/0';
+  AppValues.storageRootPath = storageRoot;
+  const folders = new NodeAppFolders(join(root, 'data'), storageRoot, join(root, 'gallery'), join(root, 'tmp'));
+  const settings = options.settings ?? new FakeSettingsStore();
+  const prompts = new RecordingPrompts();
+  const network = new FakeNetworkInfo(options.lanIp === undefined ? '127.0.0.1' : options.lanIp);
+  foldersSlot.set(folders);
+  settingsStoreSlot.set(settings);
+  promptsSlot.set(prompts);
+  networkInfoSlot.set(network);
+  return { root, folders, settings, prompts, network };
+}

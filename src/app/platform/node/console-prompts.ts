@@ -1,0 +1,19 @@
+import type { ConfirmRequest, Prompts } from '../prompts.js';
+
+/** Prompts on a terminal: toasts become printed lines, confirm dialogs are answered by the caller's flag. */
+export class ConsolePrompts implements Prompts {
+  constructor(
+    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly assumeYes = true,
+  ) {}
+
+  toast(text: string): void {
+    this.print(text);
+  }
+  showLoading(): void {}
+  dismiss(): void {}
+  async confirm(request: ConfirmRequest): Promise<boolean> {
+    if (!this.assumeYes) this.print(`${request.content} (否)`);
+    return this.assumeYes;
+  }
+}

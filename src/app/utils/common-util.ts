@@ -1,0 +1,14 @@
+/**
+ * The app's static helpers. Each group lives in a module of its own; this
+ * class gathers them under the one name the rest of the app uses.
+ */
+import { profileOps } from './profile.js';
+
+export class CommonUtil {
+  // profile values
+  static getUserName = profileOps.getUserName;
+  static getUserDesc = profileOps.getUserDesc;
+  static getUserHeadImg = profileOps.getUserHeadImg;
+  static getMyConnectPassword = profileOps.getMyConnectPassword;
+  static resetMyConnectPassword = profileOps.resetMyConnectPassword;
+}

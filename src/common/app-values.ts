@@ -1,0 +1,29 @@
+/**
+ * Process-wide values that several parts of the app share for one run.
+ * They are plain values, not persisted; the app process sets them as it runs.
+ */
+export const AppValues = {
+  /** The app's private documents folder; "" until the data set-up has run. */
+  documentsDirPath: '',
+  /** The address the own share server runs on; "" while it is off. */
+  localServerIp: '',
+  /** The connection password that the running share server accepts. */
+  localServerPassword: '',
+  /** The remembered peer's address and password. */
+  otherDeviceIp: '',
+  otherDevicePassword: '',
+  /**
+   * The shared storage root: the whole-storage share's path, the /share2 mount
+   * and the media host's scan root. On a desktop it is a folder of the user's.
+   */
+  storageRootPath: '/storage/emulated/0',
+};
+
+/** The name of the thumbnail folder inside the documents folder and its URL segment. */
+export const videoThumbDirName = 'videoThumb';
+/** The TCP port of every share server, the own one and every peer's. */
+export const serverPort = 8888;
+/** The folder of the custom shares inside the documents folder. */
+export const bastionDirName = 'MyShareBastion';
+/** The marker path of the all-albums share (not a folder). */
+export const allAlbumBastionPath = '/storagetemp/allAlbumBastion';
