@@ -3,6 +3,7 @@
  * class gathers them under the one name the rest of the app uses.
  */
 import { profileOps } from './profile.js';
+import { getShareBeanList } from './share-list.js';
 
 export class CommonUtil {
   // profile values
@@ -11,4 +12,7 @@ export class CommonUtil {
   static getUserHeadImg = profileOps.getUserHeadImg;
   static getMyConnectPassword = profileOps.getMyConnectPassword;
   static resetMyConnectPassword = profileOps.resetMyConnectPassword;
+
+  // the stored share list
+  static getShareBeanList = getShareBeanList;
 }
