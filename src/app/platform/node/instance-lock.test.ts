@@ -1,0 +1,27 @@
+import { mkdtempSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { acquireInstanceLock, InstanceLockedError } from './instance-lock.js';
+
+describe('single instance', () => {
+  it('refuses a second holder while the first lives, and frees the lock on release', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zavelo-lock-'));
+    const lock = acquireInstanceLock(dir);
+    // a live process other than ours holds it: the parent of this test process
+    writeFileSync(join(dir, 'zavelo.lock'), String(process.ppid));
+    expect(() => acquireInstanceLock(dir)).toThrow(InstanceLockedError);
+    writeFileSync(join(dir, 'zavelo.lock'), String(process.pid));
+    lock.release();
+    expect(existsSync(join(dir, 'zavelo.lock'))).toBe(false);
+  });
+
+  it('takes over the lock of a dead process', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zavelo-lock-'));
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    writeFileSync(join(dir, 'zavelo.lock'), dead);
+    const lock = acquireInstanceLock(dir);
+    lock.release();
+  });
+});
