@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppValues } from '../../../common/app-values.js';
 import { foldersSlot } from '../folders.js';
+import { gallerySaverSlot } from '../gallery-saver.js';
 import { networkInfoSlot } from '../network-info.js';
 import { promptsSlot } from '../prompts.js';
 import { settingsStoreSlot } from '../settings-store.js';
 import { NodeAppFolders } from '../node/node-folders.js';
+import { FakeGallerySaver } from './fake-gallery-saver.js';
 import { FakeNetworkInfo } from './fake-network-info.js';
 import { FakeSettingsStore } from './fake-settings-store.js';
 import { RecordingPrompts } from './recording-prompts.js';
@@ -18,6 +20,7 @@ export interface FakePlatform {
   settings: FakeSettingsStore;
   prompts: RecordingPrompts;
   network: FakeNetworkInfo;
+  gallery: FakeGallerySaver;
 }
 
 export interface FakePlatformOptions {
@@ -39,5 +42,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   settingsStoreSlot.set(settings);
   promptsSlot.set(prompts);
   networkInfoSlot.set(network);
-  return { root, folders, settings, prompts, network };
+  const gallery = new FakeGallerySaver(folders.galleryDir);
+  gallerySaverSlot.set(gallery);
+  return { root, folders, settings, prompts, network, gallery };
 }

@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import type { AppOptions } from '../../config/options.js';
 import { AppValues } from '../../../common/app-values.js';
 import { foldersSlot } from '../folders.js';
+import { gallerySaverSlot } from '../gallery-saver.js';
 import { networkInfoSlot } from '../network-info.js';
 import { settingsStoreSlot } from '../settings-store.js';
 import { NodeAppFolders } from './node-folders.js';
+import { NodeGallerySaver } from './node-gallery-saver.js';
 import { NodeNetworkInfo } from './node-network-info.js';
 import { NodeSettingsStore } from './node-settings-store.js';
 
@@ -14,4 +16,5 @@ export function installNodePlatform(options: AppOptions): void {
   foldersSlot.set(new NodeAppFolders(options.dataDir, options.storageDir, options.galleryDir));
   settingsStoreSlot.set(new NodeSettingsStore(join(options.dataDir, 'settings.json')));
   networkInfoSlot.set(new NodeNetworkInfo(options.ip));
+  gallerySaverSlot.set(new NodeGallerySaver(options.galleryDir));
 }
