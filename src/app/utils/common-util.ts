@@ -3,7 +3,7 @@
  * class gathers them under the one name the rest of the app uses.
  */
 import { profileOps } from './profile.js';
-import { getShareBeanList } from './share-list.js';
+import { getShareBeanList, storeShareBeanList } from './share-list.js';
 
 export class CommonUtil {
   // profile values
@@ -15,4 +15,5 @@ export class CommonUtil {
 
   // the stored share list
   static getShareBeanList = getShareBeanList;
+  static storeShareBeanList = storeShareBeanList;
 }

@@ -14,3 +14,10 @@ export function getShareBeanList(): ShareBean[] {
   LogD('shareBeanList start = ', list);
   return list;
 }
+
+/** Stores the list (newest first) and gives the stored JSON text; the write is persisted in the background. */
+export function storeShareBeanList(list: readonly ShareBean[]): string {
+  const text = JSON.stringify(list.map((share) => share.toJson()));
+  void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, text);
+  return text;
+}

@@ -3,12 +3,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppValues } from '../../../common/app-values.js';
+import { filePickerSlot } from '../file-picker.js';
 import { foldersSlot } from '../folders.js';
 import { gallerySaverSlot } from '../gallery-saver.js';
 import { networkInfoSlot } from '../network-info.js';
 import { promptsSlot } from '../prompts.js';
 import { settingsStoreSlot } from '../settings-store.js';
 import { NodeAppFolders } from '../node/node-folders.js';
+import { FakeFilePicker } from './fake-file-picker.js';
 import { FakeGallerySaver } from './fake-gallery-saver.js';
 import { FakeNetworkInfo } from './fake-network-info.js';
 import { FakeSettingsStore } from './fake-settings-store.js';
@@ -21,6 +23,7 @@ export interface FakePlatform {
   prompts: RecordingPrompts;
   network: FakeNetworkInfo;
   gallery: FakeGallerySaver;
+  picker: FakeFilePicker;
 }
 
 export interface FakePlatformOptions {
@@ -44,5 +47,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   networkInfoSlot.set(network);
   const gallery = new FakeGallerySaver(folders.galleryDir);
   gallerySaverSlot.set(gallery);
-  return { root, folders, settings, prompts, network, gallery };
+  const picker = new FakeFilePicker(() => folders.tempDir());
+  filePickerSlot.set(picker);
+  return { root, folders, settings, prompts, network, gallery, picker };
 }
