@@ -2,6 +2,7 @@
  * The app's static helpers. Each group lives in a module of its own; this
  * class gathers them under the one name the rest of the app uses.
  */
+import { getOtherDeviceInfo, saveOtherDeviceInfo } from './peer-memory.js';
 import { profileOps } from './profile.js';
 import { getShareBeanList, storeShareBeanList } from './share-list.js';
 
@@ -16,4 +17,8 @@ export class CommonUtil {
   // the stored share list
   static getShareBeanList = getShareBeanList;
   static storeShareBeanList = storeShareBeanList;
+
+  // the remembered peer
+  static saveOtherDeviceInfo = saveOtherDeviceInfo;
+  static getOtherDeviceInfo = getOtherDeviceInfo;
 }

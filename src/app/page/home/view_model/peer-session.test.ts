@@ -1,0 +1,276 @@
+import { rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakePeerServer, type FakePeerItem } from '../../../../../test/support/fake-peer-server.js';
+import { AppValues } from '../../../../common/app-values.js';
+import { ShareBean } from '../../../../common/records/share-bean.js';
+import { ItemType, ShareType } from '../../../../common/type-codes.js';
+import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
+import { NetState } from '../../../model/base/net-state.js';
+import { AppHttp } from '../../../net/app-http.js';
+import { installFakePlatform, type FakePlatform } from '../../../platform/fake/install.js';
+import { NodeGallerySaver } from '../../../platform/node/node-gallery-saver.js';
+import { CommonUtil } from '../../../utils/common-util.js';
+import { EventBus } from '../../../utils/event-bus-manager.js';
+import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
+import { SpKeys } from '../../../utils/sp-keys.js';
+import { MyLoaderManager } from '../../../web/my-loader-manager.js';
+import { HomeViewModel } from './home-view-model.js';
+import { ShareDetailModel } from './share-detail-view-model.js';
+
+const peerA = new FakePeerServer({ host: '127.0.6.2', password: '1234', nickName: '田东东', userDesc: '一段美好的时光' });
+const peerB = new FakePeerServer({ host: '127.0.6.3', password: '1777', nickName: '尹哲嫣', userDesc: '一首动听的旋律' });
+const silentPeer = new FakePeerServer({ host: '127.0.6.4', password: '1500', checkWithoutData: true });
+/** Nothing listens here. */
+const unreachable = '127.0.6.5';
+
+let http: AppHttp;
+let platform: FakePlatform;
+let bus: EventBus;
+let events: number[];
+
+beforeAll(async () => {
+  await Promise.all([peerA.start(), peerB.start(), silentPeer.start()]);
+  http = AppHttp.create();
+});
+afterAll(async () => {
+  await Promise.all([peerA.stop(), peerB.stop(), silentPeer.stop(), http.close()]);
+});
+beforeEach(async () => {
+  platform = installFakePlatform();
+  await SharedPreferencesUtil.init(platform.settings);
+  AppValues.otherDeviceIp = '';
+  AppValues.otherDevicePassword = '';
+  bus = new EventBus();
+  // each case hears only its own bus (an earlier case's late event must not land here)
+  const heard: number[] = [];
+  events = heard;
+  bus.on(RefreshHomeStateEvent, (event) => heard.push(event.refreshType));
+  for (const peer of [peerA, peerB, silentPeer]) peer.requests.length = 0;
+});
+afterEach(() => rmSync(platform.root, { recursive: true, force: true }));
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+function home(): { model: HomeViewModel; notified: () => number } {
+  const model = new HomeViewModel({ http, eventBus: bus });
+  let count = 0;
+  model.addListener(() => (count += 1));
+  return { model, notified: () => count };
+}
+
+function remembered() {
+  const text = SharedPreferencesUtil.getString(SpKeys.SP_OTHER_DEVICE_INFO);
+  return text === '' ? undefined : JSON.parse(text);
+}
+
+describe('HomeViewModel.connectOtherServer', () => {
+  it('opens the session on the right password and remembers the peer', async () => {
+    const { model, notified } = home();
+    await expect(model.connectOtherServer('127.0.6.2', '1234')).resolves.toBe(true);
+    expect(model.isConnectOther).toBe(true);
+    expect(remembered()).toEqual({ name: '田东东', desc: '一段美好的时光', ip: '127.0.6.2', password: '1234' });
+    expect([AppValues.otherDeviceIp, AppValues.otherDevicePassword]).toEqual(['127.0.6.2', '1234']);
+    expect(notified()).toBe(1);
+    await turn();
+    expect(events).toEqual([1]);
+  });
+
+  it('remembers a peer whose accepted answer has no data as "未知服务方"', async () => {
+    const { model } = home();
+    await expect(model.connectOtherServer('127.0.6.4', '1500')).resolves.toBe(true);
+    expect(remembered()).toEqual({ name: '未知服务方', desc: '', ip: '127.0.6.4', password: '1500' });
+  });
+
+  it('leaves the session and the remembered peer alone on a wrong password, telling only onWrongPassword', async () => {
+    const { model } = home();
+    await model.connectOtherServer('127.0.6.2', '1234');
+    const told: unknown[] = [];
+    await expect(model.connectOtherServer('127.0.6.3', '1000', (device) => told.push(device.toJson()))).resolves.toBe(false);
+    expect(model.isConnectOther).toBe(true);
+    expect(remembered()).toMatchObject({ ip: '127.0.6.2', password: '1234' });
+    expect(AppValues.otherDeviceIp).toBe('127.0.6.2');
+    expect(told).toEqual([{ name: '尹哲嫣', desc: '一首动听的旋律', ip: '127.0.6.3', password: '1000' }]);
+    await turn();
+    expect(events).toEqual([1]);
+  });
+
+  it('ends the session when the peer cannot be reached (code 500), keeping the remembered peer', async () => {
+    const { model } = home();
+    await model.connectOtherServer('127.0.6.2', '1234');
+    const started = Date.now();
+    await expect(model.connectOtherServer(unreachable, '1234')).resolves.toBe(false);
+    expect(Date.now() - started).toBeLessThan(10_500);
+    expect(model.isConnectOther).toBe(false);
+    expect(remembered()).toMatchObject({ ip: '127.0.6.2' });
+    await model.searchOtherShareBastionData();
+    expect(model.state.otherShareList).toEqual([]);
+  });
+
+  it.each(['', '127.0.6.2/x?', '127.0.6.2:80', 'evil.example@127.0.6.2', '127.0.6', '127.0.6.256', ' 127.0.6.2'])(
+    'gives false for the address %j without any request and without notifying',
+    async (ip) => {
+      const { model, notified } = home();
+      await expect(model.connectOtherServer(ip, '1234')).resolves.toBe(false);
+      expect(peerA.requests).toEqual([]);
+      expect(notified()).toBe(0);
+    },
+  );
+
+  it('comes back by itself after closeOtherServerConn and a restart of the home screen', async () => {
+    const first = home().model;
+    await first.connectOtherServer('127.0.6.2', '1234');
+    first.closeOtherServerConn();
+    expect(first.isConnectOther).toBe(false);
+    expect(remembered()).toMatchObject({ ip: '127.0.6.2' });
+
+    await SharedPreferencesUtil.flush();
+    await turn();
+    await SharedPreferencesUtil.init(platform.settings.restart());
+    AppValues.otherDeviceIp = '';
+    const { model } = home();
+    await expect(model.reconnectRememberedPeer()).resolves.toBe(true);
+    expect(model.isConnectOther).toBe(true);
+    expect(peerA.requests.at(-1)).toEqual({ path: '/api/checkServer', body: { password: '1234' } });
+  });
+});
+
+describe('HomeViewModel.searchOtherShareBastionData', () => {
+  it('lists the peer shares of an open session, and nothing without one', async () => {
+    peerA.shares = [
+      { title: '旅行', path: '/data/documents/MyShareBastion/shareDir_1', type: ShareType.custom, num: 3 },
+      { title: '手机全部相册', path: '/storagetemp/allAlbumBastion', type: ShareType.allAlbum },
+    ];
+    const { model } = home();
+    await model.searchOtherShareBastionData();
+    expect(peerA.requests).toEqual([]);
+
+    await model.connectOtherServer('127.0.6.2', '1234');
+    await model.searchOtherShareBastionData();
+    expect(model.state.otherShareList.map((share) => share.title)).toEqual(['旅行', '手机全部相册']);
+    expect(model.state.netState).toBe(NetState.dataSuccessState);
+    expect(peerA.requests.at(-1)?.body).toEqual({ password: '1234' });
+
+    peerA.shares = [];
+    await model.searchOtherShareBastionData();
+    expect(model.state.netState).toBe(NetState.emptyDataState);
+
+    model.closeOtherServerConn();
+    expect(model.state.otherShareList).toEqual([]);
+  });
+
+  it('leaves an empty list and the load state as it was when the peer refuses the listing', async () => {
+    peerA.shares = [{ title: '旅行', path: '/x', type: ShareType.custom }];
+    const { model } = home();
+    await model.connectOtherServer('127.0.6.2', '1234');
+    await model.searchOtherShareBastionData();
+    AppValues.otherDevicePassword = '9999';
+    await model.searchOtherShareBastionData();
+    expect(model.state.otherShareList).toEqual([]);
+    expect(model.state.netState).toBe(NetState.dataSuccessState);
+  });
+});
+
+describe('ShareDetailModel.getShareItemListData', () => {
+  function detail(loader = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir) })) {
+    return { model: new ShareDetailModel({ http, loader, eventBus: bus }), loader };
+  }
+
+  /** A share of 45 items: pictures, videos, files and a folder, interleaved. */
+  function fortyFive(): FakePeerItem[] {
+    const types = [ItemType.picture, ItemType.video, ItemType.file, ItemType.picture, ItemType.folder];
+    return Array.from({ length: 45 }, (_, i) => {
+      const type = types[i % types.length]!;
+      if (type === ItemType.folder) return { path: `/data/documents/MyShareBastion/shareDir_1/dir${i}`, type };
+      const name = `f${i}.${type === ItemType.picture ? 'jpg' : type === ItemType.video ? 'mp4' : 'txt'}`;
+      return peerA.addFile(`shareDir_1/${name}`, type, `bytes ${i}`);
+    });
+  }
+
+  const share = new ShareBean('旅行', '田东东', 0, '', '/data/documents/MyShareBastion/shareDir_1', 3, ShareType.custom);
+
+  it('receives 45 items in one answer, pictures and videos also in their own lists, the same objects', async () => {
+    peerA.items.set(share.path, fortyFive());
+    await home().model.connectOtherServer('127.0.6.2', '1234');
+    const { model } = detail();
+    let notified = 0;
+    model.addListener(() => (notified += 1));
+    await model.getShareItemListData(share);
+
+    const { shareItemList, imgShareItemList, videoShareItemList } = model.state;
+    expect(shareItemList).toHaveLength(45);
+    expect(imgShareItemList).toEqual(shareItemList.filter((item) => item.type === ItemType.picture));
+    expect(videoShareItemList).toEqual(shareItemList.filter((item) => item.type === ItemType.video));
+    expect(imgShareItemList).toHaveLength(18);
+    expect(imgShareItemList.every((item) => shareItemList.includes(item))).toBe(true);
+    expect(model.state.netState).toBe(NetState.dataSuccessState);
+    expect(model.isLoading).toBe(false);
+    expect(notified).toBe(1);
+    expect(peerA.requests.filter((request) => request.path === '/api/getShareItemListByName')).toEqual([
+      { path: '/api/getShareItemListByName', body: { paths: share.path, startIndex: 0, num: 20, type: 10, password: '1234' } },
+    ]);
+    expect(model.snapshot()).toMatchObject({ imgIndexes: [0, 3, 5, 8, 10, 13, 15, 18, 20, 23, 25, 28, 30, 33, 35, 38, 40, 43] });
+  });
+
+  it('shows the download state of listed items: a saved item listed again arrives with state 2', async () => {
+    const picture = peerA.addFile('shareDir_1/saved.jpg', ItemType.picture, 'picture');
+    peerA.items.set(share.path, [picture, peerA.addFile('shareDir_1/fresh.txt', ItemType.file, 'f')]);
+    await home().model.connectOtherServer('127.0.6.2', '1234');
+    const first = detail();
+    await first.model.getShareItemListData(share);
+    await first.model.saveItem(0);
+    await first.loader.whenIdle();
+    expect(first.model.state.shareItemList[0]).toMatchObject({ loadStatus: 2, progress: 100 });
+    first.model.dispose();
+
+    const reopened = new ShareDetailModel({ http, loader: first.loader, eventBus: bus });
+    await reopened.getShareItemListData(share);
+    expect(reopened.state.shareItemList.map((item) => [item.loadStatus, item.progress])).toEqual([
+      [2, 100],
+      [0, 0],
+    ]);
+  });
+
+  it('keeps a reopened page up to date for items that the queue holds as other objects', async () => {
+    peerA.items.set(share.path, [peerA.addFile('shareDir_1/a.txt', ItemType.file, 'a'), peerA.addFile('shareDir_1/b.txt', ItemType.file, 'b')]);
+    await home().model.connectOtherServer('127.0.6.2', '1234');
+    const first = detail();
+    await first.model.getShareItemListData(share);
+    const second = new ShareDetailModel({ http, loader: first.loader, eventBus: bus });
+    await second.getShareItemListData(share);
+    await first.model.queueAll();
+    await first.loader.whenIdle();
+    expect(second.state.shareItemList.map((item) => item.loadStatus)).toEqual([2, 2]);
+  });
+
+  it('fires the full home refresh on a failed listing and leaves the state as it was', async () => {
+    await home().model.connectOtherServer('127.0.6.2', '1234');
+    AppValues.otherDevicePassword = '0000';
+    const { model } = detail();
+    await model.getShareItemListData(share);
+    await turn();
+    expect(events).toEqual([1, -1]);
+    expect(model.state.shareItemList).toEqual([]);
+    expect(model.state.netState).toBe(NetState.loadingState);
+    expect(model.isLoading).toBe(false);
+  });
+
+  it('offers "download all" and says "未找到可下载文件" when a list holds only folders and albums', async () => {
+    peerA.items.set(share.path, [{ path: '/data/documents/MyShareBastion/shareDir_1/sub', type: ItemType.folder }]);
+    await home().model.connectOtherServer('127.0.6.2', '1234');
+    const { model } = detail();
+    await model.getShareItemListData(share);
+    await model.downloadAll();
+    expect(platform.prompts.events.find((event) => event.kind === 'confirm')).toMatchObject({ request: { content: '确认是否下载所有文件？', cancelText: '取消', confirmText: '确定' } });
+    expect(platform.prompts.toasts).toEqual(['未找到可下载文件']);
+  });
+});
+
+describe('CommonUtil remembered peer', () => {
+  it('gives nothing and leaves the process-wide values when no peer (or no readable one) is stored', async () => {
+    AppValues.otherDeviceIp = '127.0.6.9';
+    expect(CommonUtil.getOtherDeviceInfo()).toBeUndefined();
+    void SharedPreferencesUtil.setString(SpKeys.SP_OTHER_DEVICE_INFO, '{"name":"x"}');
+    expect(CommonUtil.getOtherDeviceInfo()).toBeUndefined();
+    expect(AppValues.otherDeviceIp).toBe('127.0.6.9');
+  });
+});

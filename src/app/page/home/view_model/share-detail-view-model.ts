@@ -1,0 +1,165 @@
+/**
+ * The share browser's model: the items of one share of the connected peer
+ * (or of a folder or album inside it), with the download state of each item
+ * kept up to date from the download queue while the model lives.
+ */
+import { AppValues, serverPort } from '../../../../common/app-values.js';
+import type { BaseResponseModel } from '../../../../common/records/base-response-model.js';
+import { PagesListData } from '../../../../common/records/pages-list-data.js';
+import { ShareBean } from '../../../../common/records/share-bean.js';
+import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
+import type { JsonObject } from '../../../../common/json-fields.js';
+import { ItemType, LoadStatus } from '../../../../common/type-codes.js';
+import { LogD, LogE } from '../../../config/log.js';
+import { BaseViewModel } from '../../../model/base/base-view-model.js';
+import { NetState } from '../../../model/base/net-state.js';
+import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
+import { AppHttp } from '../../../net/app-http.js';
+import { promptsSlot, type Prompts } from '../../../platform/prompts.js';
+import { AppLoading } from '../../../utils/app-loading.js';
+import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
+import { MyLoaderManager, type LoadCallback } from '../../../web/my-loader-manager.js';
+import { ShareDetailState } from '../states/share-detail-state.js';
+
+/** The one operation of the HTTP client that the peer session uses. */
+export interface PeerRequester {
+  request<T>(url: string, fromJsonT: (data: unknown) => T, data: Record<string, unknown>): Promise<BaseResponseModel<T>>;
+}
+
+export interface ShareDetailModelOptions {
+  http?: PeerRequester;
+  loader?: MyLoaderManager;
+  eventBus?: EventBus;
+  prompts?: () => Prompts;
+}
+
+const downloadableTypes: readonly number[] = [ItemType.picture, ItemType.video, ItemType.file];
+
+export class ShareDetailModel extends BaseViewModel {
+  readonly state = new ShareDetailState();
+  /** The share, folder or album shown. */
+  shareBean: ShareBean | undefined;
+  /** True from creation until the first listing has been handled. */
+  isLoading = true;
+
+  private readonly http: PeerRequester;
+  private readonly loader: MyLoaderManager;
+  private readonly eventBus: EventBus;
+  private readonly myLoadCallback: LoadCallback;
+
+  constructor(private readonly options: ShareDetailModelOptions = {}) {
+    super();
+    this.http = options.http ?? AppHttp.getInstance();
+    this.loader = options.loader ?? MyLoaderManager.getInstance();
+    this.eventBus = options.eventBus ?? EventBusManager.eventBus;
+    this.myLoadCallback = (item, state, progress) => this.onLoadState(item, state, progress);
+    this.loader.addLoadCallback(this.myLoadCallback);
+  }
+
+  /** Fills the state with the items of a share of the peer, or of a folder or album inside it. */
+  async getShareItemListData(share: ShareBean | JsonObject): Promise<void> {
+    const shareBean = share instanceof ShareBean ? share : ShareBean.fromJson(share);
+    this.shareBean = shareBean;
+    const url = `http://${AppValues.otherDeviceIp}:${serverPort}/api/getShareItemListByName`;
+    LogD('getShareItemListData url= ', url);
+    LogD('getShareItemListData path= ' + shareBean.path + '；type=' + shareBean.type);
+    try {
+      const answer = await this.http.request(url, (data) => PagesListData.fromJson(data, ShareItemBean.fromJson), {
+        paths: shareBean.path,
+        startIndex: 0,
+        num: 20,
+        type: shareBean.type,
+        password: AppValues.otherDevicePassword,
+      });
+      if (answer.code === 200) {
+        const state = this.state;
+        state.shareItemList = [];
+        state.imgShareItemList = [];
+        state.videoShareItemList = [];
+        for (const item of answer.data?.datas ?? []) {
+          this.loader.markItem(item);
+          state.shareItemList.push(item);
+          if (item.type === ItemType.picture) state.imgShareItemList.push(item);
+          else if (item.type === ItemType.video) state.videoShareItemList.push(item);
+        }
+        LogD('list = ', state.shareItemList.length);
+        state.netState = state.shareItemList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;
+        this.refreshController.finishAll();
+      } else {
+        this.eventBus.fire(new RefreshHomeStateEvent(-1));
+      }
+    } catch (error) {
+      // an answer that does not decode: the lists stay as they were
+      LogE('getShareItemListData error = ', error);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The download badge of the item at index: save it, or (while it downloads) offer to cancel it. */
+  async saveItem(index: number): Promise<void> {
+    const item = this.state.shareItemList[index];
+    if (!item || item.type === ItemType.folder || item.type === ItemType.album) return;
+    LogD('item load click shareItemBean.loadStatus = ', item.loadStatus);
+    await this.loader.addSaveItem(item);
+  }
+
+  /** Hands every picture, video and other file of the list, in list order, to the queue; gives how many. */
+  async queueAll(): Promise<number> {
+    const items = this.state.shareItemList.filter((item) => downloadableTypes.includes(item.type));
+    for (const item of items) await this.loader.addSaveItem(item);
+    return items.length;
+  }
+
+  /** "Download all", after the user confirms; a list without downloadable items only gets a toast. */
+  async downloadAll(): Promise<void> {
+    const prompts = (this.options.prompts ?? (() => promptsSlot.get()))();
+    const confirmed = await prompts.confirm({ title: '提示', content: '确认是否下载所有文件？', cancelText: '取消', confirmText: '确定' });
+    if (!confirmed) return;
+    if ((await this.queueAll()) === 0) AppLoading.showToast('未找到可下载文件');
+  }
+
+  /** The queue's news, applied to every listed item of the same key (a reopened page holds new objects). */
+  private onLoadState(changed: ShareItemBean, state: number, progress: number): void {
+    const key = changed.getOnlyNameKey();
+    let hit = false;
+    for (const item of this.state.shareItemList) {
+      if (item !== changed && item.getOnlyNameKey() !== key) continue;
+      hit = true;
+      if (state === LoadStatus.loading) {
+        item.loadStatus = LoadStatus.loading;
+        item.progress = progress;
+      } else if (state === LoadStatus.saved) {
+        item.loadStatus = LoadStatus.saved;
+      } else if (state === LoadStatus.failed) {
+        item.loadStatus = LoadStatus.failed;
+        item.progress = 0;
+      } else {
+        item.loadStatus = LoadStatus.none;
+        item.progress = 0;
+      }
+    }
+    if (hit) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.loader.removeLoadCallback(this.myLoadCallback);
+    super.dispose();
+  }
+
+  snapshot() {
+    const items = this.state.shareItemList;
+    const indexesOf = (type: number) => items.flatMap((item, index) => (item.type === type ? [index] : []));
+    return {
+      shareBean: this.shareBean?.toJson() ?? null,
+      isLoading: this.isLoading,
+      netState: this.state.netState,
+      shareItemList: items.map((item) => item.toJson()),
+      /** Where the pictures and the videos stand in shareItemList (the viewers' lists). */
+      imgIndexes: indexesOf(ItemType.picture),
+      videoIndexes: indexesOf(ItemType.video),
+      refresh: this.refreshController.snapshot(),
+    };
+  }
+}
