@@ -7,12 +7,14 @@ import { filePickerSlot } from '../file-picker.js';
 import { foldersSlot } from '../folders.js';
 import { gallerySaverSlot } from '../gallery-saver.js';
 import { networkInfoSlot } from '../network-info.js';
+import { presenceTransportSlot } from '../presence-transport.js';
 import { promptsSlot } from '../prompts.js';
 import { settingsStoreSlot } from '../settings-store.js';
 import { NodeAppFolders } from '../node/node-folders.js';
 import { FakeFilePicker } from './fake-file-picker.js';
 import { FakeGallerySaver } from './fake-gallery-saver.js';
 import { FakeNetworkInfo } from './fake-network-info.js';
+import { FakePresenceTransport } from './fake-presence-transport.js';
 import { FakeSettingsStore } from './fake-settings-store.js';
 import { RecordingPrompts } from './recording-prompts.js';
 
@@ -22,6 +24,7 @@ export interface FakePlatform {
   settings: FakeSettingsStore;
   prompts: RecordingPrompts;
   network: FakeNetworkInfo;
+  presence: FakePresenceTransport;
   gallery: FakeGallerySaver;
   picker: FakeFilePicker;
 }
@@ -45,9 +48,11 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   settingsStoreSlot.set(settings);
   promptsSlot.set(prompts);
   networkInfoSlot.set(network);
+  const presence = new FakePresenceTransport();
+  presenceTransportSlot.set(presence);
   const gallery = new FakeGallerySaver(folders.galleryDir);
   gallerySaverSlot.set(gallery);
   const picker = new FakeFilePicker(() => folders.tempDir());
   filePickerSlot.set(picker);
-  return { root, folders, settings, prompts, network, gallery, picker };
+  return { root, folders, settings, prompts, network, presence, gallery, picker };
 }

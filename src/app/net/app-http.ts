@@ -1,0 +1,133 @@
+/**
+ * `AppHttp`: the one HTTP client of the app. Every call to a share server
+ * (the peer's API, the own server's self-check) is a POST of a JSON body
+ * through `request`, which answers with the decoded envelope. Every transport
+ * failure gives the same answer, code 500 "网络异常", so that callers only
+ * ever look at a code; an answer that is not a JSON envelope makes the call fail.
+ */
+import { randomUUID } from 'node:crypto';
+import { BaseResponseModel } from '../../common/records/base-response-model.js';
+import { fmt, LogD, LogE } from '../config/log.js';
+import { HttpClient, HttpError, type HttpClientOptions, type HttpInterceptor } from './http-client.js';
+import { LogsInterceptors } from './network-interceptors.js';
+
+/** The base URL of the maker's API; no request of this app uses it, every request gives an absolute URL. */
+export const defaultBaseUrl = 'https://api.zavelo.invalid/';
+export const defaultConnectTimeoutMs = 10_000;
+export const defaultReceiveTimeoutMs = 10_000;
+export const tracePrefix = 'Android-overseas';
+export const networkErrorMessage = '网络异常';
+
+/** The default header map, in the order it is sent. */
+export function defaultHeaders(): Record<string, string> {
+  return {
+    Accept: 'application/json,*/*',
+    'Content-Type': 'application/json',
+    'api-version': '',
+    'app-version': '',
+    'app-platform': 'Android',
+    traceId: 'Android-server',
+    platform: 'OWNER',
+  };
+}
+
+export interface AppHttpSettings {
+  baseUrl: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Where the request log's lines go; default the debug log. */
+  logLine?: (line: string) => void;
+}
+
+export interface RequestInit {
+  /** Aborting it cancels the request, which then answers code 500 like any transport failure. */
+  signal?: AbortSignal;
+}
+
+export class AppHttp {
+  private static _instance: AppHttp | undefined;
+  private readonly _dio: HttpClient;
+  private readonly _uuid: () => string = randomUUID;
+  readonly _options: HttpClientOptions;
+
+  private constructor(settings: AppHttpSettings) {
+    this._options = {
+      baseUrl: settings.baseUrl,
+      connectTimeoutMs: settings.connectTimeoutMs,
+      receiveTimeoutMs: settings.receiveTimeoutMs,
+      headers: defaultHeaders(),
+    };
+    this._dio = new HttpClient(this._options);
+    this._dio.interceptors.push(this._interceptors(), new LogsInterceptors(settings.logLine));
+  }
+
+  /** The process-wide client, made on first use with the default options. */
+  static getInstance(): AppHttp {
+    AppHttp._instance ??= AppHttp._internal();
+    return AppHttp._instance;
+  }
+
+  static _internal(overrides: Partial<AppHttpSettings> = {}): AppHttp {
+    return new AppHttp({
+      baseUrl: defaultBaseUrl,
+      connectTimeoutMs: defaultConnectTimeoutMs,
+      receiveTimeoutMs: defaultReceiveTimeoutMs,
+      ...overrides,
+    });
+  }
+
+  /** A client of its own with other settings (shorter time-outs in tests); the app uses `getInstance`. */
+  static create(overrides: Partial<AppHttpSettings> = {}): AppHttp {
+    return AppHttp._internal(overrides);
+  }
+
+  /**
+   * POSTs data to url and decodes the answer's envelope, its data part
+   * through fromJsonT. A transport failure gives code 500 "网络异常"; an
+   * answer that is not a JSON object, or whose data fromJsonT rejects, fails.
+   */
+  request<T>(url: string, fromJsonT: (data: unknown) => T, data: Record<string, unknown>, init: RequestInit = {}): Promise<BaseResponseModel<T>> {
+    this._setTraceId(url);
+    return this._post(url, fromJsonT, data, init);
+  }
+
+  _setTraceId(url: string): void {
+    this._options.headers.traceId = `${tracePrefix}-${url}-${this._uuid()}`;
+  }
+
+  async _post<T>(url: string, fromJsonT: (data: unknown) => T, data: Record<string, unknown>, init: RequestInit = {}): Promise<BaseResponseModel<T>> {
+    LogD('AppHttp request url = ', url, ' body = ', fmt(data));
+    // The client copies the default headers (with this request's trace id) before its first wait.
+    const sent = this._dio.post(url, data, init);
+    let text: string;
+    try {
+      text = (await sent).data;
+    } catch (error) {
+      this._handleError(error);
+      return new BaseResponseModel<T>(500, networkErrorMessage, undefined);
+    }
+    return BaseResponseModel.fromJson(JSON.parse(text) as unknown, fromJsonT);
+  }
+
+  _handleError(error: unknown): void {
+    const stack = error instanceof HttpError && error.cause instanceof Error ? `${error.stack}\nCaused by: ${error.cause.stack}` : error instanceof Error ? error.stack : String(error);
+    LogE('--------------- HTTP ERROR ----------------\n', stack);
+  }
+
+  /** Adds the common headers to every outgoing request. */
+  appendCommonHeaders(headers: Record<string, string>): void {
+    // No user token exists in this app: only the language goes with every request.
+    headers.language = 'zh-CN';
+  }
+
+  private _interceptors(): HttpInterceptor {
+    return {
+      onRequest: (request) => this.appendCommonHeaders(request.headers),
+    };
+  }
+
+  /** Ends the kept connections (tests; the app keeps its client for the whole run). */
+  close(): Promise<void> {
+    return this._dio.close();
+  }
+}

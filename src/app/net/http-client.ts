@@ -1,0 +1,137 @@
+/**
+ * The platform HTTP client under `AppHttp`: undici with default options
+ * (base URL, connect and receive time-outs, default headers) and a chain of
+ * interceptors. Every transport failure (no connection, a time-out, a status
+ * outside 200–299, a cancelled request) comes out as an `HttpError`.
+ */
+import { Agent, request } from 'undici';
+
+export interface HttpClientOptions {
+  /** Used for a relative url only. */
+  baseUrl: string;
+  connectTimeoutMs: number;
+  /** The longest wait for the answer's headers and between two pieces of its body. */
+  receiveTimeoutMs: number;
+  /** Copied into every request as it is made. */
+  headers: Record<string, string>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** The body map; sent JSON-encoded. */
+  data: Record<string, unknown> | undefined;
+  queryParameters: Record<string, unknown>;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  request: HttpRequest;
+  statusCode: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The body as text, undecoded. */
+  data: string;
+}
+
+export type HttpErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    readonly request: HttpRequest,
+    readonly response: HttpResponse | undefined,
+    options?: { cause?: unknown },
+  ) {
+    super(`${kind}: ${describeCause(kind, response, options?.cause)}`, options);
+    this.name = 'HttpError';
+  }
+}
+
+/** A step around every request: it may change the request before it is sent and see every answer and failure. */
+export interface HttpInterceptor {
+  onRequest?(request: HttpRequest): void | Promise<void>;
+  onResponse?(response: HttpResponse): void;
+  onError?(error: HttpError): void;
+}
+
+export class HttpClient {
+  readonly interceptors: HttpInterceptor[] = [];
+  private readonly agent: Agent;
+
+  constructor(readonly options: HttpClientOptions) {
+    this.agent = new Agent({
+      connectTimeout: options.connectTimeoutMs,
+      headersTimeout: options.receiveTimeoutMs,
+      bodyTimeout: options.receiveTimeoutMs,
+    });
+  }
+
+  /**
+   * POSTs data as JSON. The default headers are copied before the first wait,
+   * so a change to them afterwards does not reach this request.
+   */
+  post(url: string, data: Record<string, unknown>, init: { signal?: AbortSignal } = {}): Promise<HttpResponse> {
+    const req: HttpRequest = {
+      url,
+      method: 'POST',
+      headers: { ...this.options.headers },
+      data,
+      queryParameters: {},
+      signal: init.signal,
+    };
+    return this.send(req);
+  }
+
+  /** Ends the client's kept connections. */
+  close(): Promise<void> {
+    return this.agent.close();
+  }
+
+  private async send(req: HttpRequest): Promise<HttpResponse> {
+    let response: HttpResponse;
+    try {
+      for (const interceptor of this.interceptors) await interceptor.onRequest?.(req);
+      response = await this.perform(req);
+    } catch (failure) {
+      const error = failure instanceof HttpError ? failure : new HttpError(classify(failure, req), req, undefined, { cause: failure });
+      for (const interceptor of this.interceptors) interceptor.onError?.(error);
+      throw error;
+    }
+    for (const interceptor of this.interceptors) interceptor.onResponse?.(response);
+    return response;
+  }
+
+  private async perform(req: HttpRequest): Promise<HttpResponse> {
+    const answer = await request(resolveUrl(req.url, this.options.baseUrl), {
+      dispatcher: this.agent,
+      method: req.method,
+      headers: req.headers,
+      body: req.data === undefined ? undefined : JSON.stringify(req.data),
+      signal: req.signal,
+    });
+    const data = await answer.body.text();
+    const response: HttpResponse = { request: req, statusCode: answer.statusCode, headers: answer.headers, data };
+    if (answer.statusCode < 200 || answer.statusCode > 299) throw new HttpError('badResponse', req, response);
+    return response;
+  }
+}
+
+function resolveUrl(url: string, baseUrl: string): string {
+  return URL.canParse(url) ? url : new URL(url, baseUrl).href;
+}
+
+function classify(failure: unknown, req: HttpRequest): HttpErrorKind {
+  const code = (failure as { code?: unknown } | null)?.code;
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectionTimeout';
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return 'receiveTimeout';
+  if (req.signal?.aborted || code === 'UND_ERR_ABORTED' || (failure as Error | null)?.name === 'AbortError') return 'cancel';
+  if (typeof code === 'string') return 'connectionError';
+  return 'unknown';
+}
+
+function describeCause(kind: HttpErrorKind, response: HttpResponse | undefined, cause: unknown): string {
+  if (kind === 'badResponse' && response) return `HTTP ${response.statusCode}`;
+  if (cause instanceof Error) return cause.message || cause.name;
+  return String(cause);
+}
