@@ -2,6 +2,7 @@
  * The app's static helpers. Each group lives in a module of its own; this
  * class gathers them under the one name the rest of the app uses.
  */
+import { itemListingOps } from './item-listing.js';
 import { getOtherDeviceInfo, saveOtherDeviceInfo } from './peer-memory.js';
 import { profileOps } from './profile.js';
 import { getShareBeanList, storeShareBeanList } from './share-list.js';
@@ -21,4 +22,12 @@ export class CommonUtil {
   // the remembered peer
   static saveOtherDeviceInfo = saveOtherDeviceInfo;
   static getOtherDeviceInfo = getOtherDeviceInfo;
+
+  // entry listing and media URLs
+  static getImageVideoUrlByPath = itemListingOps.getImageVideoUrlByPath;
+  static getVideoThumbUrlByPath = itemListingOps.getVideoThumbUrlByPath;
+  static getShareItemListByName = itemListingOps.getShareItemListByName;
+  static filterShareItemListForAllSd = itemListingOps.filterShareItemListForAllSd;
+  static filterShareItemListForAllAlbum = itemListingOps.filterShareItemListForAllAlbum;
+  static getLocalVideoPreUrlByPath = itemListingOps.getLocalVideoPreUrlByPath;
 }

@@ -1,0 +1,70 @@
+/**
+ * Video thumbnails: one JPEG per video path, named by the Base64 text of the
+ * path, made once when first asked for and kept. Two requests for the same
+ * missing thumbnail share one run of the frame extractor.
+ */
+import { access, mkdir } from 'node:fs/promises';
+import { LogD, LogE } from '../config/log.js';
+import { videoFramesSlot, type VideoFrames } from '../platform/video-frames.js';
+import { MyWebManager } from '../web/my-web-manager.js';
+
+/** The thumbnail's file name without ".jpg": the standard Base64 text of the path's UTF-8 bytes. */
+export function videoThumbName(videoPath: string): string {
+  return Buffer.from(videoPath, 'utf8').toString('base64');
+}
+
+/**
+ * The video path back from a thumbnail name; throws when the name is not
+ * canonical standard Base64 or its bytes are not UTF-8.
+ */
+export function videoPathFromThumbName(name: string): string {
+  const bytes = Buffer.from(name, 'base64');
+  if (bytes.toString('base64') !== name) throw new Error(`not a Base64 thumbnail name: ${name}`);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+export const thumbnailOptions = { maxWidth: 500, timeMs: 0, quality: 40 } as const;
+
+const running = new Map<string, Promise<string>>();
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+export const VideoThumbPreload = {
+  /** The thumbnail file of a local video, made when missing; "" when it cannot be made. */
+  async preloadThumb(videoPath: string, frames: VideoFrames = videoFramesSlot.get()): Promise<string> {
+    LogD('VideoThumbPreload preloadThumb videoPath = ', videoPath);
+    const thumbDir = await MyWebManager.getInstance().getVideoThumbDir();
+    try {
+      await mkdir(thumbDir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        LogE('preloadThumb error = ', error);
+        return '';
+      }
+    }
+    const target = `${thumbDir}/${videoThumbName(videoPath)}.jpg`;
+    if (await exists(target)) {
+      LogD('VideoThumbPreload preloadThumb thumbPath = ', target);
+      return target;
+    }
+    let job = running.get(target);
+    if (!job) {
+      job = frames
+        .writeThumbnail({ videoPath, thumbnailPath: target, ...thumbnailOptions })
+        .catch((error: unknown) => {
+          LogE('preloadThumb error = ', error);
+          return '';
+        })
+        .finally(() => running.delete(target));
+      running.set(target, job);
+    }
+    const result = await job;
+    LogD('VideoThumbPreload preloadThumb thumbnailData = ', result);
+    return result;
+  },
+};

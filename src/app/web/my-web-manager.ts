@@ -1,0 +1,319 @@
+/**
+ * The share server: an HTTP server on the LAN address, port 8888.
+ *
+ * Every request goes through the CORS step, the path-rewriting step (the web
+ * client entry and the on-demand video thumbnails), then the router (/share2
+ * and /share static folders, the POST routes of the API) and, for whatever
+ * the router does not answer, the WebSocket echo endpoint; anything left gets
+ * the 404 page. A handler failure is answered with 500 "Internal Server Error".
+ */
+import { realpath } from 'node:fs/promises';
+import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { AppValues, bastionDirName, serverPort, videoThumbDirName } from '../../common/app-values.js';
+import { asJsonObject, optionalString } from '../../common/json-fields.js';
+import { BaseResponseModel } from '../../common/records/base-response-model.js';
+import { CheckConnectModel } from '../../common/records/check-connect-model.js';
+import { StringUtil } from '../../common/string-util.js';
+import { afterLast } from '../../common/text-util.js';
+import { LogD, LogE } from '../config/log.js';
+import { foldersSlot } from '../platform/folders.js';
+import { networkInfoSlot } from '../platform/network-info.js';
+import { AppLoading } from '../utils/app-loading.js';
+import { FileUtil } from '../utils/file-util.js';
+import { Multicast, presencePrefix } from '../utils/multicast.js';
+import { profileOps } from '../utils/profile.js';
+import { VideoThumbPreload, videoPathFromThumbName } from '../utils/video-thumb-preload.js';
+import { applyCors } from './cors.js';
+import { apiAnswer, internalServerError, notFound, sendAnswer, textAnswer, type HttpAnswer } from './http-answers.js';
+import { PasswordGuard } from './password-guard.js';
+import { BodyTooLargeError, readBodyText } from './request-body.js';
+import { ShareAccess } from './share-access.js';
+import { decodeSegments, resolveServedFile, serveFile, type StaticMount } from './static-handler.js';
+import { WebSocketEcho, checkUpgrade } from './ws-echo.js';
+
+/** A handler of a POST route of the API. */
+export type ApiHandler = (req: IncomingMessage) => Promise<HttpAnswer>;
+
+/** What the server runs with once started. */
+interface Running {
+  server: Server;
+  ip: string;
+  mounts: { share: StaticMount; share2: StaticMount };
+  access: ShareAccess;
+  routes: Map<string, ApiHandler>;
+  echo: WebSocketEcho;
+}
+
+/** The raw socket of a WebSocket upgrade request, until the endpoint takes it over. */
+interface UpgradeSocket {
+  socket: Duplex;
+  head: Buffer;
+}
+
+export class MyWebManager {
+  private static _singleton: MyWebManager | undefined;
+
+  static getInstance(): MyWebManager {
+    MyWebManager._singleton ??= new MyWebManager();
+    return MyWebManager._singleton;
+  }
+
+  private appCacheDir = '';
+  private bastionDir = '';
+  private videoThumbDir = '';
+  private running: Running | undefined;
+  /** The presence broadcast of the running server; a new one at each start. */
+  private multicast: Multicast | undefined;
+  /** The wrong-password lock-out, shared by every API endpoint. */
+  readonly passwordGuard = new PasswordGuard();
+
+  /** The documents folder, resolved from the platform on the first call. */
+  async getAppCacheDir(): Promise<string> {
+    if (this.appCacheDir === '') this.appCacheDir = await FileUtil.getAppDocDir();
+    return this.appCacheDir;
+  }
+
+  async getBastionDir(): Promise<string> {
+    if (this.bastionDir === '') this.bastionDir = `${await this.getAppCacheDir()}/${bastionDirName}`;
+    return this.bastionDir;
+  }
+
+  async getVideoThumbDir(): Promise<string> {
+    if (this.videoThumbDir === '') this.videoThumbDir = `${await this.getAppCacheDir()}/${videoThumbDirName}`;
+    return this.videoThumbDir;
+  }
+
+  /** The access rules of the running server (the listing API applies the same ones); undefined while stopped. */
+  get shareAccess(): ShareAccess | undefined {
+    return this.running?.access;
+  }
+
+  /** The address the server is bound to; undefined while stopped. */
+  get boundIp(): string | undefined {
+    return this.running?.ip;
+  }
+
+  /** The POST routes of the API. */
+  private apiRoutes(): Map<string, ApiHandler> {
+    return new Map<string, ApiHandler>([['/api/checkServer', (req) => this.getServerIsOk(req)]]);
+  }
+
+  /** Starts the server on ip ("" asks the platform for the LAN address); true when it runs afterwards. */
+  async startWebServer(ip: string): Promise<boolean> {
+    let address: string | null = ip;
+    if (address === '') address = await networkInfoSlot.get().getLanIpv4();
+    LogD('MyWebManager internalIP = ', address);
+    if (address === null || address === '') {
+      AppLoading.showToast('请先开启局域网');
+      return false;
+    }
+    try {
+      // the earlier server gives up the port first instead of being left running
+      await this.stop();
+      const documents = await this.getAppCacheDir();
+      LogD('startWebServer appDirPathDir = ', documents);
+      // a served folder that does not exist makes the start fail
+      const [share, share2, dataDir] = await Promise.all([
+        realpath(documents),
+        realpath(AppValues.storageRootPath),
+        realpath(foldersSlot.get().dataDir).catch(() => foldersSlot.get().dataDir),
+      ]);
+      const access = new ShareAccess(documents, AppValues.storageRootPath, [foldersSlot.get().dataDir, dataDir]);
+      const mounts = {
+        share: { root: share, privateDirs: [], mayServe: (segments: readonly string[]) => access.mayServeDocuments(segments) },
+        share2: { root: share2, privateDirs: [dataDir], mayServe: (segments: readonly string[]) => access.mayServeStorage(segments) },
+      };
+      const running: Running = { server: createServer(), ip: address, mounts, access, routes: this.apiRoutes(), echo: new WebSocketEcho() };
+      running.server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(running, req, res));
+      running.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(running, req, socket, head));
+      await listen(running.server, address);
+      this.running = running;
+      AppValues.localServerIp = address;
+      AppValues.localServerPassword = profileOps.getMyConnectPassword();
+      LogD('MyWebManager startWebServer success ip = ', address);
+      // announce this server on the LAN; the broadcast runs on by itself until stop()
+      this.multicast = new Multicast();
+      void this.multicast.startSendBoardCast(`${presencePrefix}${address}`);
+      return true;
+    } catch (error) {
+      LogE('startWebServer error = ', error);
+      return false;
+    }
+  }
+
+  /** Closes the server: no new connections; running requests finish, open WebSockets are closed. The fields keep their values. */
+  async stop(): Promise<void> {
+    const running = this.running;
+    if (!running) {
+      this.stopBroadcast();
+      return;
+    }
+    this.running = undefined;
+    const closed = new Promise<void>((resolve) => running.server.close(() => resolve()));
+    running.server.closeIdleConnections();
+    running.echo.closeAll();
+    this.stopBroadcast();
+    // the listening socket is gone at once; a long download may keep `closed` pending, so it is not waited for
+    void closed;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Stops the presence broadcast, if there is one: no further datagram leaves after this. */
+  private stopBroadcast(): void {
+    this.multicast?.stopSendBoardCast();
+  }
+
+  /** The handler of POST /api/checkServer: who serves, and whether the password is right. */
+  async getServerIsOk(req: IncomingMessage): Promise<HttpAnswer> {
+    try {
+      const body = asJsonObject(JSON.parse(await readBodyText(req)), 'checkServer body');
+      const password = optionalString(body, 'password') ?? '';
+      const data = new CheckConnectModel(profileOps.getUserName(), profileOps.getUserDesc());
+      const model = this.isPasswordAccepted(req, password)
+        ? new BaseResponseModel(200, '获取成功', data)
+        : new BaseResponseModel(300, '权限不够', data);
+      return apiAnswer(model.toJson((value) => value.toJson()));
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) throw error;
+      LogE('getServerIsOk error = ', error);
+      return internalServerError();
+    }
+  }
+
+  /** The password test of every API endpoint (constant time, with the per-address lock-out). */
+  isPasswordAccepted(req: IncomingMessage, password: string): boolean {
+    const socket = req.socket;
+    const address = socket.remoteAddress ?? '';
+    const isSelf = address !== '' && (address === socket.localAddress || address === AppValues.localServerIp);
+    return this.passwordGuard.check({ address, isSelf }, password, AppValues.localServerPassword);
+  }
+
+  private async handle(running: Running, req: IncomingMessage, res: ServerResponse, upgrade?: UpgradeSocket): Promise<void> {
+    try {
+      if (applyCors(req, res)) return;
+      const url = req.url ?? '/';
+      const queryAt = url.indexOf('?');
+      const rawPath = queryAt < 0 ? url : url.slice(0, queryAt);
+      const query = queryAt < 0 ? '' : url.slice(queryAt + 1);
+      const path = rawPath.replace(/^\//, '');
+      LogD('path = ', path);
+      if (path === 'share/web') {
+        const target = `assets/web/index.html?${query}`;
+        LogD('newUrl=', target);
+        sendAnswer(res, { status: 303, headers: { location: target }, body: Buffer.alloc(0) });
+        return;
+      }
+      if (path.startsWith(`share/${videoThumbDirName}`) && !(await this.thumbnailRule(running, path))) {
+        this.webSocketEndpoint(running, req, res, upgrade);
+        return;
+      }
+      if (!(await this.route(running, req, res, rawPath))) this.webSocketEndpoint(running, req, res, upgrade);
+    } catch (error) {
+      LogE('MyWebManager request error = ', error);
+      if (res.headersSent) res.destroy();
+      else sendAnswer(res, internalServerError());
+    }
+  }
+
+  /**
+   * Makes a missing thumbnail before /share serves it. The name decodes
+   * (Base64, UTF-8) into the video's path; a bad name throws (500). Only a
+   * video that this server would itself serve gets a thumbnail: for any other
+   * path nothing is run and the answer is false (the 404 page).
+   */
+  private async thumbnailRule(running: Running, path: string): Promise<boolean> {
+    const name = decodeURIComponent(afterLast(path, `/${videoThumbDirName}/`)).replaceAll('.jpg', '');
+    LogD('MyWebManager videoThumbName = ', name);
+    const videoPath = videoPathFromThumbName(name);
+    if (!StringUtil.isFileVideo(videoPath)) return false;
+    const location = running.access.locate(videoPath);
+    if (location === null) return false;
+    const served = await resolveServedFile(running.mounts[location.mount], location.segments);
+    if (served === null) return false;
+    await VideoThumbPreload.preloadThumb(videoPath);
+    return true;
+  }
+
+  /** The router: true when it answered (false stands for its 404 and 405, which go on to the WebSocket endpoint). */
+  private async route(running: Running, req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<boolean> {
+    const mount = rawPath === '/share2' || rawPath.startsWith('/share2/') ? 'share2' : rawPath === '/share' || rawPath.startsWith('/share/') ? 'share' : undefined;
+    if (mount !== undefined) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      const segments = decodeSegments(rawPath.slice(mount.length + 1));
+      if (segments === null) return false;
+      const file = await resolveServedFile(running.mounts[mount], segments);
+      if (file === null) return false;
+      serveFile(req, res, file, segments[segments.length - 1]!);
+      return true;
+    }
+    const handler = running.routes.get(rawPath);
+    if (handler === undefined || req.method !== 'POST') return false;
+    let answer: HttpAnswer;
+    try {
+      answer = await handler(req);
+    } catch (error) {
+      if (!(error instanceof BodyTooLargeError)) throw error;
+      // refused without reading on: the connection is closed after the answer
+      answer = textAnswer(413, 'Payload Too Large', { connection: 'close' });
+      res.on('finish', () => req.socket.destroySoon());
+    }
+    sendAnswer(res, answer);
+    return true;
+  }
+
+  private webSocketEndpoint(running: Running, req: IncomingMessage, res: ServerResponse, upgrade: UpgradeSocket | undefined): void {
+    const check = upgrade ? checkUpgrade(req) : 'not-websocket';
+    if (check === 'broken') {
+      sendAnswer(res, textAnswer(400, 'Bad Request'));
+      return;
+    }
+    if (check === 'not-websocket' || !upgrade) {
+      sendAnswer(res, notFound());
+      return;
+    }
+    res.detachSocket(upgrade.socket as Socket);
+    running.echo.accept(req, upgrade.socket, upgrade.head);
+  }
+
+  /**
+   * Node hands every request that offers an upgrade to this event, with its
+   * raw socket. A WebSocket GET runs the chain with an answer written straight
+   * to the socket, so the endpoint can take it over at the end; any other
+   * upgrade offer (h2c and the like) is declined: the request is handed back
+   * to the HTTP parser as a plain one.
+   */
+  private onUpgrade(running: Running, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', (error) => LogD('upgrade socket error = ', String(error)));
+    if (req.method !== 'GET' || (req.headers.upgrade ?? '').toLowerCase() !== 'websocket') {
+      const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i]!.toLowerCase();
+        if (name !== 'upgrade' && name !== 'connection') lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      }
+      socket.unshift(Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'), head]));
+      running.server.emit('connection', socket);
+      return;
+    }
+    const res = new ServerResponse(req);
+    res.shouldKeepAlive = false;
+    res.assignSocket(socket as Socket);
+    res.on('finish', () => {
+      res.detachSocket(socket as Socket);
+      socket.end();
+    });
+    void this.handle(running, req, res, { socket, head });
+  }
+}
+
+function listen(server: Server, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen({ host, port: serverPort, ipv6Only: false }, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}

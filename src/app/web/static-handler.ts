@@ -1,0 +1,160 @@
+/**
+ * The static handler of one served folder, around `send`:
+ * - only a regular file whose real location (symbolic links resolved) lies
+ *   inside the folder, and that the mount's access rule allows by both its
+ *   requested and its real path, is served; everything else (folders, "..",
+ *   encoded escapes, links out of the folder) gets the 404 page;
+ * - last-modified, accept-ranges, content-length, and a content type from the
+ *   requested name's extension (none when the extension is unknown);
+ * - If-Modified-Since not older than the file (whole seconds) gives 304;
+ * - one well-formed range (bytes=a-b, a-, -n) gives 206 with content-range,
+ *   its end cut to the last byte; a start at or beyond the size gives 416;
+ *   a range whose end lies before its start, and any other range text, is
+ *   ignored (the whole file);
+ * - files are read in 1 MiB chunks (the default 64 KiB is several times slower).
+ */
+import type { Stats } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname } from 'node:path';
+import mime from 'mime-types';
+import send from 'send';
+import { LogE } from '../config/log.js';
+import { notFound, sendAnswer } from './http-answers.js';
+import { isInside, segmentsBelow } from './share-access.js';
+
+export const staticReadChunkBytes = 1024 * 1024;
+
+export interface StaticMount {
+  /** The served folder, as its real path. */
+  root: string;
+  /** Folders below the root that are never served (real paths). */
+  privateDirs: readonly string[];
+  /** The access rule on segments below the root; it sees the requested and the real path. */
+  mayServe(segments: readonly string[]): boolean;
+}
+
+export interface ServedFile {
+  path: string;
+  stat: Stats;
+}
+
+/** The request path's segments after a mount, decoded; null when one does not decode or would step out of its place. */
+export function decodeSegments(rest: string): string[] | null {
+  const segments: string[] = [];
+  for (const raw of rest.split('/')) {
+    if (raw === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === '.' || segment === '..' || segment.includes('/') || segment.includes('\\') || segment.includes('\0')) return null;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+/** The real file that segments name below the mount, when the mount serves it; null for the 404 page. */
+export async function resolveServedFile(mount: StaticMount, segments: readonly string[]): Promise<ServedFile | null> {
+  if (!mount.mayServe(segments)) return null;
+  let real: string;
+  try {
+    real = await realpath(`${mount.root}/${segments.join('/')}`);
+  } catch {
+    return null;
+  }
+  if (!isInside(real, mount.root) || mount.privateDirs.some((dir) => isInside(real, dir))) return null;
+  if (!mount.mayServe(segmentsBelow(real, mount.root))) return null;
+  const stats = await stat(real).catch(() => undefined);
+  if (!stats?.isFile()) return null;
+  return { path: real, stat: stats };
+}
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | 'whole';
+
+/** One range of a "range" header against a file of size bytes. */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (header === undefined) return 'whole';
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return 'whole';
+  const [, first, last] = match;
+  if (first === '') {
+    if (last === '') return 'whole';
+    const length = Number(last);
+    const start = Math.max(0, size - length);
+    return start >= size ? 'unsatisfiable' : { start, end: size - 1 };
+  }
+  const start = Number(first);
+  if (start >= size) return 'unsatisfiable';
+  if (last === '') return { start, end: size - 1 };
+  const end = Number(last);
+  if (end < start) return 'whole';
+  return { start, end: Math.min(end, size - 1) };
+}
+
+/** The content type of a file name by the standard table; undefined when the extension is unknown. */
+export function contentTypeOf(name: string): string | undefined {
+  const type = mime.contentType(extname(name));
+  return type === false ? undefined : type;
+}
+
+function encodeForSend(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** Serves a resolved file; requestedName gives the content type. GET and HEAD only (the caller checks). */
+export function serveFile(req: IncomingMessage, res: ServerResponse, file: ServedFile, requestedName: string): void {
+  const size = file.stat.size;
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.statusCode = 416;
+    res.setHeader('content-range', `bytes */${size}`);
+    res.setHeader('content-length', 0);
+    res.end();
+    return;
+  }
+  // the range is handled here, so send must not apply its own (multi-range, combining) rules
+  delete req.headers.range;
+  const type = contentTypeOf(requestedName);
+  if (type !== undefined) res.setHeader('content-type', type);
+  const options: send.SendOptions & { highWaterMark: number } = {
+    acceptRanges: true,
+    cacheControl: false,
+    dotfiles: 'allow',
+    etag: false,
+    index: false,
+    lastModified: true,
+    highWaterMark: staticReadChunkBytes,
+  };
+  if (typeof range === 'object') {
+    options.start = range.start;
+    options.end = range.end;
+  }
+  const stream = send(req, encodeForSend(file.path), options);
+  // no guessing: a file of an unknown type goes without a content type
+  stream.type = () => undefined;
+  if (typeof range === 'object') {
+    stream.on('headers', () => {
+      res.statusCode = 206;
+      res.setHeader('content-range', `bytes ${range.start}-${range.end}/${size}`);
+    });
+  }
+  stream.on('directory', () => sendAnswer(res, notFound()));
+  stream.on('error', (error: Error & { status?: number }) => {
+    if (res.headersSent) {
+      LogE('serveFile error = ', error);
+      res.destroy();
+      return;
+    }
+    // the file went away or changed between the check and the read
+    if (error.status === 404 || error.status === undefined) sendAnswer(res, notFound());
+    else {
+      res.statusCode = error.status;
+      res.setHeader('content-length', 0);
+      res.end();
+    }
+  });
+  stream.pipe(res);
+}
