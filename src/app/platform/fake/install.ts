@@ -1,10 +1,18 @@
 /** A complete test platform: fakes where this machine cannot have the real thing, real folders in a temp dir. */
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppValues } from '../../../common/app-values.js';
 import { filePickerSlot } from '../file-picker.js';
 import { foldersSlot } from '../folders.js';
+import type { MediaHostCore } from '../media-host-core.js';
+import { mediaHostSlot } from '../media-host.js';
+import { permissionsSlot } from '../permissions.js';
+import { videoFramesSlot } from '../video-frames.js';
+import { NodeMediaHost } from '../node/node-media-host.js';
+import { NodeVideoFrames } from '../node/node-video-frames.js';
+import { FakeMediaHost } from './fake-media-host.js';
+import { FakePermissions } from './fake-permissions.js';
 import { gallerySaverSlot } from '../gallery-saver.js';
 import { networkInfoSlot } from '../network-info.js';
 import { presenceTransportSlot } from '../presence-transport.js';
@@ -27,6 +35,11 @@ export interface FakePlatform {
   presence: FakePresenceTransport;
   gallery: FakeGallerySaver;
   picker: FakeFilePicker;
+  /** The desktop host over the storage root when that folder exists, else an empty in-memory device. */
+  mediaHost: MediaHostCore;
+  /** Real ffmpeg. */
+  videoFrames: NodeVideoFrames;
+  permissions: FakePermissions;
 }
 
 export interface FakePlatformOptions {
@@ -54,5 +67,11 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   gallerySaverSlot.set(gallery);
   const picker = new FakeFilePicker(() => folders.tempDir());
   filePickerSlot.set(picker);
-  return { root, folders, settings, prompts, network, presence, gallery, picker };
+  const mediaHost = existsSync(storageRoot) ? new NodeMediaHost({ root: storageRoot, privateDirs: [join(root, 'data')] }) : new FakeMediaHost({ root: storageRoot });
+  mediaHostSlot.set(mediaHost);
+  const videoFrames = new NodeVideoFrames();
+  videoFramesSlot.set(videoFrames);
+  const permissions = new FakePermissions();
+  permissionsSlot.set(permissions);
+  return { root, folders, settings, prompts, network, presence, gallery, picker, mediaHost, videoFrames, permissions };
 }

@@ -3,6 +3,12 @@ import { join } from 'node:path';
 import type { AppOptions } from '../../config/options.js';
 import { AppValues } from '../../../common/app-values.js';
 import { foldersSlot } from '../folders.js';
+import { mediaHostSlot } from '../media-host.js';
+import { permissionsSlot } from '../permissions.js';
+import { videoFramesSlot } from '../video-frames.js';
+import { NodeMediaHost } from './node-media-host.js';
+import { NodePermissions } from './node-permissions.js';
+import { NodeVideoFrames } from './node-video-frames.js';
 import { gallerySaverSlot } from '../gallery-saver.js';
 import { networkInfoSlot } from '../network-info.js';
 import { presenceTransportSlot } from '../presence-transport.js';
@@ -19,6 +25,10 @@ export function installNodePlatform(options: AppOptions): void {
   foldersSlot.set(new NodeAppFolders(options.dataDir, options.storageDir, options.galleryDir));
   settingsStoreSlot.set(new NodeSettingsStore(join(options.dataDir, 'settings.json')));
   networkInfoSlot.set(new NodeNetworkInfo(options.ip));
+  // the app's own data folder may lie below the storage root: it is never part of the shared storage
+  mediaHostSlot.set(new NodeMediaHost({ root: options.storageDir, privateDirs: [options.dataDir] }));
+  videoFramesSlot.set(new NodeVideoFrames());
+  permissionsSlot.set(new NodePermissions());
   presenceTransportSlot.set(options.presence ? new NodePresenceTransport() : new SilentPresenceTransport());
   gallerySaverSlot.set(new NodeGallerySaver(options.galleryDir));
 }
