@@ -12,6 +12,10 @@ import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState } from '../../../model/base/net-state.js';
 import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
 import { AppHttp } from '../../../net/app-http.js';
+import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock.js';
+import { networkInfoSlot, type NetworkInfo } from '../../../platform/network-info.js';
+import { AppLoading } from '../../../utils/app-loading.js';
+import { MyWebManager } from '../../../web/my-web-manager.js';
 import { CommonUtil } from '../../../utils/common-util.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
 import { HomeState } from '../states/home-state.js';
@@ -22,7 +26,24 @@ export interface HomeViewModelOptions {
   /** The HTTP client towards share servers. */
   http?: PeerRequester;
   eventBus?: EventBus;
+  /** The device's network facts: the LAN address the server runs on. */
+  network?: NetworkInfo;
+  /** The own share server. */
+  webManager?: LocalShareServer;
+  /** The watchdog's clock. */
+  clock?: Clock;
 }
+
+/** What the home model needs of the own share server. */
+export interface LocalShareServer {
+  startWebServer(ip: string): Promise<boolean>;
+  stop(): Promise<void>;
+}
+
+/** Ticks of the watchdog between two self-checks of a running server. */
+export const checkEveryTicks = 30;
+/** Self-checks that may fail in a row before the service is turned off. */
+export const maxFailedChecks = 3;
 
 /** A dotted IPv4 address: four decimal parts of 0 to 255. */
 export function isDottedIpv4(text: string): boolean {
@@ -48,6 +69,10 @@ export class HomeViewModel extends BaseViewModel {
   checkFailCount = 0;
   /** Watchdog ticks since the last passed self-check. */
   checkTickCount = 0;
+  /** The watchdog (a 1-second periodic timer) while the server is on. */
+  checkTimer: TimerHandle | undefined;
+  /** Counts the times the service was turned off; a self-check answer from before the last one is stale. */
+  private serviceGeneration = 0;
 
   /**
    * Checks a peer's password. Accepted (code 200): the peer is remembered,
@@ -126,6 +151,154 @@ export class HomeViewModel extends BaseViewModel {
     return this.connectOtherServer(remembered.ip, remembered.password);
   }
 
+  private get network(): NetworkInfo {
+    return this.options.network ?? networkInfoSlot.get();
+  }
+
+  private get webManager(): LocalShareServer {
+    return this.options.webManager ?? MyWebManager.getInstance();
+  }
+
+  private get clock(): Clock {
+    return this.options.clock ?? systemClock;
+  }
+
+  /**
+   * The server start sequence (the home screen's server card). Resolves true
+   * when the server already runs on the current LAN address: nothing is
+   * started and the screen opens the invitation card instead.
+   */
+  async startLocalServer(): Promise<boolean> {
+    const address = await this.lanAddress();
+    LogD('internalIP = ', address);
+    if (address === null || address === '') return false;
+    if (this.isLocalServerOn && address === AppValues.localServerIp) return true;
+    AppLoading.showLoading('服务开启中，请稍候');
+    try {
+      await this.webManager.startWebServer(address);
+      await this.checkLocalServerIsOk(address);
+      if (this.isLocalServerOn) {
+        AppLoading.showToast('服务已开启');
+        this.startLocalServerCheckTimer();
+      } else {
+        // a server that fails its first self-check does not go on serving and announcing while the service shows as off
+        await this._setLocalServerDisabled();
+      }
+    } finally {
+      AppLoading.dismiss();
+    }
+    return false;
+  }
+
+  /** (Re)starts the watchdog: every second it looks at the LAN address, and every 30 ticks it checks the server. */
+  startLocalServerCheckTimer(): void {
+    this.cancelCheckTimer();
+    const timer: TimerHandle = this.clock.setInterval(() => void this.checkTick(timer), 1000);
+    this.checkTimer = timer;
+  }
+
+  private async checkTick(timer: TimerHandle): Promise<void> {
+    const address = await this.lanAddress();
+    // the watchdog was cancelled or restarted while the address was asked for
+    if (this.checkTimer !== timer) return;
+    if (address === null || address === '') return;
+    if (this.isLocalServerOn && address !== AppValues.localServerIp) {
+      void this._setLocalServerDisabled('本地服务已断开');
+      return;
+    }
+    this.checkTickCount += 1;
+    if (this.checkTickCount >= checkEveryTicks) void this.checkLocalServerIsOk(address);
+  }
+
+  /**
+   * One self-check: the server check of the own server at ip with the own
+   * password. A pass turns the service on; the fourth failure in a row turns
+   * it off. Answers that arrive after the service was turned off are ignored.
+   */
+  async checkLocalServerIsOk(ip: string): Promise<void> {
+    LogD('checkServerIsOk localIp is  = ', ip);
+    const generation = this.serviceGeneration;
+    let code: number | undefined;
+    try {
+      const answer = await this.http.request(`http://${ip}:${serverPort}/api/checkServer`, CheckConnectModel.fromJson, {
+        password: AppValues.localServerPassword,
+      });
+      code = answer.code;
+    } catch (error) {
+      // an answer that is not the server check's envelope: whatever answers there is not this server
+      LogE('checkLocalServerIsOk error = ', error);
+    }
+    if (generation !== this.serviceGeneration) {
+      LogD('checkLocalServerIsOk: the service was turned off meanwhile, answer ignored, ip = ', ip);
+      return;
+    }
+    if (code === 200) {
+      this.checkFailCount = 0;
+      AppValues.localServerIp = ip;
+      if (!this.isLocalServerOn) {
+        this.isLocalServerOn = true;
+        this.notifyListeners();
+      }
+      this.checkTickCount = 0;
+      return;
+    }
+    this.checkFailCount += 1;
+    if (this.checkFailCount > maxFailedChecks) {
+      this.checkFailCount = 0;
+      if (this.isLocalServerOn) void this._setLocalServerDisabled('本地服务已断开');
+    }
+  }
+
+  /**
+   * Turns the service off: the HTTP server is closed and the presence
+   * broadcast stopped (resolved when done), the state goes off, message (if
+   * any) is shown as a toast, the watchdog ends and the screens are told.
+   */
+  _setLocalServerDisabled(message?: string): Promise<void> {
+    this.serviceGeneration += 1;
+    const stopped = this.stopServing();
+    AppValues.localServerIp = '';
+    this.isLocalServerOn = false;
+    if (message) AppLoading.showToast(message);
+    this.cancelCheckTimer();
+    this.notifyListeners();
+    return stopped;
+  }
+
+  /** Stops the server and its broadcast and turns the service off (the invitation card's close button). */
+  async stopLocalServer(): Promise<void> {
+    await this._setLocalServerDisabled();
+  }
+
+  private async stopServing(): Promise<void> {
+    try {
+      await this.webManager.stop();
+    } catch (error) {
+      LogE('stopLocalServer error = ', error);
+    }
+  }
+
+  private cancelCheckTimer(): void {
+    if (this.checkTimer === undefined) return;
+    this.clock.clearInterval(this.checkTimer);
+    this.checkTimer = undefined;
+  }
+
+  private async lanAddress(): Promise<string | null> {
+    try {
+      return await this.network.getLanIpv4();
+    } catch (error) {
+      LogE('getLanIpv4 error = ', error);
+      return null;
+    }
+  }
+
+  /** The home screen went away: its watchdog ends with it (the server keeps running). */
+  override dispose(): void {
+    this.cancelCheckTimer();
+    super.dispose();
+  }
+
   snapshot() {
     return {
       netState: this.state.netState,
@@ -133,6 +306,7 @@ export class HomeViewModel extends BaseViewModel {
       otherShareList: this.state.otherShareList.map((share) => share.toJson()),
       bannerList: [...this.state.bannerList],
       isLocalServerOn: this.isLocalServerOn,
+      localServerIp: AppValues.localServerIp,
       isConnectOther: this.isConnectOther,
       refresh: this.refreshController.snapshot(),
     };
