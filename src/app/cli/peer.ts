@@ -1,0 +1,331 @@
+/**
+ * `zavelo peer IP PASSWORD [ls [PATH] | get PATH… [--to DIR]]`: a peer from
+ * the terminal, through the same models as the screens. Without a verb it
+ * checks the password; `ls` lists the peer's shares, or the entries of a
+ * share, folder or album; `get` downloads entries through the download
+ * queue (into the gallery and the documents folder, or with --to into one
+ * folder) with a progress bar on stderr.
+ *
+ * PATH names a share, then the entries inside it, joined by "/":
+ *   旅行                    the share titled 旅行 (a title may hold "/": the longest title that fits wins)
+ *   /storage/emulated/0/DCIM    a share by its path, then entries by name (the share's path is a prefix)
+ *   #2                      the second share as `ls` numbers them
+ *   旅行/IMG_1.jpg          an entry by its name, as `ls 旅行` prints it
+ *   手机全部相册/Camera/#3   the third entry of the album Camera
+ * A PATH that ends at a share, folder or album downloads all its pictures,
+ * videos and other files (not those of sub-folders), like "download all".
+ *
+ * Exit codes: 0 done; 1 refused or failed (wrong password, network, a PATH
+ * not found, a download that failed); 2 wrong usage.
+ */
+import cliProgress from 'cli-progress';
+import type { Command } from 'commander';
+import { resolve } from 'node:path';
+import { AppValues } from '../../common/app-values.js';
+import { DateUtil } from '../../common/date-util.js';
+import { ShareBean } from '../../common/records/share-bean.js';
+import type { ShareItemBean } from '../../common/records/share-item-bean.js';
+import { ItemType, LoadStatus, ShareType } from '../../common/type-codes.js';
+import { resolveOptions, type CliOptionValues } from '../config/options.js';
+import { NetState } from '../model/base/net-state.js';
+import { isDottedIpv4, HomeViewModel } from '../page/home/view_model/home-view-model.js';
+import { ShareDetailModel } from '../page/home/view_model/share-detail-view-model.js';
+import { ConsolePrompts } from '../platform/node/console-prompts.js';
+import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
+import { promptsSlot } from '../platform/prompts.js';
+import { CommonUtil } from '../utils/common-util.js';
+import { fileNameFromUrlSegment } from '../utils/file-placement.js';
+import { FileUtil } from '../utils/file-util.js';
+import { itemNames, MyLoaderManager } from '../web/my-loader-manager.js';
+
+type Print = (line: string) => void;
+
+export const peerUsage = 'zavelo peer IP PASSWORD [ls [PATH] | get PATH… [--to DIR]]';
+
+const shareKinds: Record<number, string> = { [ShareType.custom]: '自定义', [ShareType.allSdcard]: '全部存储', [ShareType.allAlbum]: '全部相册' };
+const itemKinds: Record<number, string> = { [ItemType.folder]: '文件夹', [ItemType.picture]: '图片', [ItemType.video]: '视频', [ItemType.file]: '文件', [ItemType.album]: '相册' };
+const downloadable: readonly number[] = [ItemType.picture, ItemType.video, ItemType.file];
+
+/** A failure that ends the command with a message and an exit code. */
+export class PeerCommandError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 1,
+  ) {
+    super(message);
+  }
+}
+
+/** The name of an entry as `ls` prints it and PATH names it. */
+export function entryName(item: ShareItemBean): string {
+  return fileNameFromUrlSegment(item.getFileName());
+}
+
+function isContainer(item: ShareItemBean): boolean {
+  return item.type === ItemType.folder || item.type === ItemType.album;
+}
+
+/** A folder or album of a share, as the share browser opens it: the share's type tells the peer how to list the path. */
+function containerOf(parent: ShareBean, item: ShareItemBean): ShareBean {
+  return new ShareBean(entryName(item), parent.author, parent.createTime, parent.image, item.path, item.num, parent.type);
+}
+
+export interface PeerSession {
+  home: HomeViewModel;
+  loader: MyLoaderManager;
+}
+
+/** The entries of a share, folder or album; a failed listing is an error. */
+async function listEntries(session: PeerSession, container: ShareBean): Promise<ShareItemBean[]> {
+  const model = new ShareDetailModel({ loader: session.loader });
+  try {
+    await model.getShareItemListData(container);
+    if (model.state.netState === NetState.loadingState) throw new PeerCommandError(`无法列出「${container.title}」：网络异常`);
+    return model.state.shareItemList;
+  } finally {
+    model.dispose();
+  }
+}
+
+async function listShares(session: PeerSession): Promise<ShareBean[]> {
+  await session.home.searchOtherShareBastionData();
+  if (session.home.state.netState === NetState.loadingState) throw new PeerCommandError('无法获取共享基地列表：网络异常');
+  return session.home.state.otherShareList;
+}
+
+function pickShare(shares: ShareBean[], path: string): { share: ShareBean; rest: string[] } {
+  const segments = (text: string) => text.split('/').filter((segment) => segment !== '');
+  const byIndex = /^#(\d+)(?:\/|$)/.exec(path);
+  if (byIndex) {
+    const share = shares[Number(byIndex[1]) - 1];
+    if (!share) throw new PeerCommandError(`没有第 ${byIndex[1]} 个共享基地`);
+    return { share, rest: segments(path.slice(byIndex[0].length)) };
+  }
+  const fits = (prefix: string) => prefix !== '' && (path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`));
+  const candidates = shares
+    .flatMap((share) => [
+      { share, prefix: share.title },
+      { share, prefix: share.path },
+    ])
+    .filter((candidate) => fits(candidate.prefix))
+    .sort((a, b) => b.prefix.length - a.prefix.length);
+  const best = candidates[0];
+  if (!best) throw new PeerCommandError(`没有找到共享基地「${path.split('/')[0] || path}」；用 ls 查看对方的共享基地`);
+  return { share: best.share, rest: segments(path.slice(best.prefix.length)) };
+}
+
+function pickEntry(entries: ShareItemBean[], segment: string, where: string): ShareItemBean {
+  const byIndex = /^#(\d+)$/.exec(segment);
+  if (byIndex) {
+    const entry = entries[Number(byIndex[1]) - 1];
+    if (!entry) throw new PeerCommandError(`「${where}」中没有第 ${byIndex[1]} 项`);
+    return entry;
+  }
+  const matches = entries.filter((entry) => entryName(entry) === segment || entry.getFileName() === segment);
+  if (matches.length === 0) throw new PeerCommandError(`「${where}」中没有「${segment}」`);
+  if (matches.length > 1) throw new PeerCommandError(`「${where}」中有 ${matches.length} 项名为「${segment}」，请用 #序号 指明`);
+  return matches[0]!;
+}
+
+/** What a PATH names: a share, folder or album (with its entries), or one entry. */
+export type Resolved = { kind: 'container'; container: ShareBean; entries: ShareItemBean[] } | { kind: 'entry'; entry: ShareItemBean; where: ShareBean };
+
+export async function resolvePath(session: PeerSession, shares: ShareBean[], path: string): Promise<Resolved> {
+  const { share, rest } = pickShare(shares, path);
+  let container = share;
+  let entries = await listEntries(session, container);
+  for (let at = 0; at < rest.length; at += 1) {
+    const entry = pickEntry(entries, rest[at]!, container.title);
+    if (!isContainer(entry)) {
+      if (at < rest.length - 1) throw new PeerCommandError(`「${entryName(entry)}」不是文件夹或相册`);
+      return { kind: 'entry', entry, where: container };
+    }
+    container = containerOf(container, entry);
+    entries = await listEntries(session, container);
+  }
+  return { kind: 'container', container, entries };
+}
+
+function describeShare(share: ShareBean, index: number): string {
+  const count = share.type === ShareType.custom ? `${share.num} 个文件` : '-';
+  return [`#${index + 1}`, share.title, shareKinds[share.type] ?? String(share.type), count, share.author, DateUtil.formatDateMs(share.createTime), share.path].join('\t');
+}
+
+function describeEntry(item: ShareItemBean, index: number): string {
+  const name = isContainer(item) ? `${entryName(item)}/` : entryName(item);
+  const count = item.type === ItemType.album ? `${item.num > 0 ? item.num : '未知'}` : '';
+  return [`#${index + 1}`, itemKinds[item.type] ?? String(item.type), name, count].join('\t').trimEnd();
+}
+
+/** Downloads the entries one at a time with a progress bar; gives whether every one was saved. */
+async function download(session: PeerSession, entries: ShareItemBean[], print: Print, stopped: () => boolean): Promise<boolean> {
+  const { loader } = session;
+  const bar = new cliProgress.SingleBar(
+    { format: '{index}/{count} [{bar}] {percentage}% {name}', hideCursor: true, clearOnComplete: true, stream: process.stderr },
+    cliProgress.Presets.shades_classic,
+  );
+  let barItem: ShareItemBean | undefined;
+  let done = 0;
+  let failed = 0;
+  const stopBar = () => {
+    if (barItem) bar.stop();
+    barItem = undefined;
+  };
+  const callback = (item: ShareItemBean, state: number, progress: number) => {
+    if (!entries.includes(item)) return;
+    const name = itemNames(item.path).fileName;
+    if (state === LoadStatus.loading) {
+      if (loader.currentPath !== item.path) return;
+      if (barItem !== item) {
+        stopBar();
+        barItem = item;
+        bar.start(100, progress, { name, index: done + 1, count: entries.length });
+      } else bar.update(progress);
+      return;
+    }
+    stopBar();
+    done += 1;
+    if (state === LoadStatus.saved) print(`已保存\t${name}\t${loader.savedPathMap.get(item.getOnlyNameKey()) ?? ''}`);
+    else {
+      failed += 1;
+      console.error(`下载失败\t${name}`);
+    }
+  };
+  loader.addLoadCallback(callback);
+  try {
+    for (const entry of entries) {
+      if (stopped()) break;
+      if (entry.loadStatus === LoadStatus.saved) {
+        // saved earlier in this run: the queue would only toast
+        done += 1;
+        print(`已下载\t${itemNames(entry.path).fileName}\t${loader.savedPathMap.get(entry.getOnlyNameKey()) ?? ''}`);
+        continue;
+      }
+      await loader.addSaveItem(entry);
+    }
+    await loader.whenIdle();
+  } finally {
+    stopBar();
+    loader.removeLoadCallback(callback);
+  }
+  return failed === 0 && done === entries.length;
+}
+
+export interface PeerCommandInput {
+  ip: string;
+  password: string;
+  verb?: string;
+  paths: string[];
+  to?: string;
+}
+
+/** Runs the peer command on an open app runtime; gives the exit code. */
+export async function runPeerCommand(input: PeerCommandInput, print: Print, stopped: () => boolean = () => false, loaderFor?: (loader: MyLoaderManager) => void): Promise<number> {
+  const { ip, password, verb, paths } = input;
+  if (verb !== undefined && verb !== 'ls' && verb !== 'get') throw new PeerCommandError(`未知的操作「${verb}」；用法：${peerUsage}`, 2);
+  if (verb === 'ls' && paths.length > 1) throw new PeerCommandError(`ls 只接受一个 PATH；用法：${peerUsage}`, 2);
+  if (verb === 'get' && paths.length === 0) throw new PeerCommandError(`get 需要至少一个 PATH；用法：${peerUsage}`, 2);
+  if (verb !== 'get' && input.to !== undefined) throw new PeerCommandError('--to 只用于 get', 2);
+  if (!isDottedIpv4(ip)) throw new PeerCommandError('IP地址格式错误', 2);
+
+  const home = new HomeViewModel();
+  let wrongPassword = false;
+  const accepted = await home.connectOtherServer(ip, password, () => (wrongPassword = true));
+  if (!accepted) throw new PeerCommandError(wrongPassword ? '连接密码错误' : '网络异常');
+  const to = input.to === undefined ? undefined : resolve(input.to);
+  const loader = to === undefined ? MyLoaderManager.getInstance() : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to });
+  loaderFor?.(loader);
+  const session: PeerSession = { home, loader };
+  try {
+    if (verb === undefined) {
+      const peer = CommonUtil.getOtherDeviceInfo();
+      print(`连接成功：${peer?.name ?? ''}（${peer?.desc ?? ''}）${ip}`);
+      return 0;
+    }
+    const shares = await listShares(session);
+    if (verb === 'ls' && paths.length === 0) {
+      if (shares.length === 0) print('暂无共享基地');
+      shares.forEach((share, index) => print(describeShare(share, index)));
+      return 0;
+    }
+    if (verb === 'ls') {
+      const resolved = await resolvePath(session, shares, paths[0]!);
+      if (resolved.kind === 'entry') {
+        print(describeEntry(resolved.entry, 0).replace(/^#1\t/, ''));
+        print(resolved.entry.path);
+        return 0;
+      }
+      if (resolved.entries.length === 0) print('- 暂无数据 -');
+      resolved.entries.forEach((entry, index) => print(describeEntry(entry, index)));
+      return 0;
+    }
+    const wanted: ShareItemBean[] = [];
+    const keys = new Set<string>();
+    for (const path of paths) {
+      const resolved = await resolvePath(session, shares, path);
+      const found = resolved.kind === 'entry' ? [resolved.entry] : resolved.entries.filter((entry) => downloadable.includes(entry.type));
+      if (resolved.kind === 'entry' && !downloadable.includes(resolved.entry.type)) throw new PeerCommandError(`「${entryName(resolved.entry)}」是文件夹或相册，不能下载`);
+      if (found.length === 0) throw new PeerCommandError(`「${resolved.kind === 'container' ? resolved.container.title : path}」：未找到可下载文件`);
+      for (const entry of found) {
+        if (keys.has(entry.getOnlyNameKey())) continue;
+        keys.add(entry.getOnlyNameKey());
+        wanted.push(entry);
+      }
+    }
+    return (await download(session, wanted, print, stopped)) ? 0 : 1;
+  } finally {
+    home.dispose();
+  }
+}
+
+/** Adds `peer` to the program; withOptions adds the data-folder options. */
+export function addPeerCommand(program: Command, withOptions: (command: Command) => Command): void {
+  withOptions(program.command('peer'))
+    .usage('IP PASSWORD [ls [PATH] | get PATH… [--to DIR]] [options]')
+    .description(
+      'use a peer from the terminal: check the password; ls lists its shares or the entries of a share, folder or album; ' +
+        'get downloads entries (a share, folder or album: all its files) with a progress bar. ' +
+        'PATH: a share\'s title or path, then entry names joined by "/"; "#N" picks the N-th share or entry as ls numbers them',
+    )
+    .argument('<ip>', "the peer's IPv4 address")
+    .argument('<password>', "the peer's connection password")
+    .argument('[verb]', 'ls or get')
+    .argument('[paths...]', 'what to list or download')
+    .option('--to <dir>', 'get: save into this folder instead of the gallery and the documents folder')
+    .action(async (ip: string, password: string, verb: string | undefined, paths: string[], _opts, command: Command) => {
+      const { commandOptions } = await import('./serve.js');
+      process.exitCode = await runPeer(commandOptions<CliOptionValues & { to?: string }>(command), { ip, password, verb, paths, to: command.opts<{ to?: string }>().to });
+    });
+}
+
+async function runPeer(values: CliOptionValues, input: PeerCommandInput): Promise<number> {
+  // loaded here: the peer command needs the runtime, not the screens that main also starts
+  const { openAppRuntime } = await import('../main.js');
+  const runtime = await openAppRuntime(resolveOptions(values));
+  const print: Print = (line) => console.log(line);
+  promptsSlot.set(new ConsolePrompts((line) => console.error(line)));
+  let stopRequested = false;
+  let loader: MyLoaderManager | undefined;
+  // Ctrl-C ends the running download through its cancel token, so that no partial file stays behind.
+  const stop = () => {
+    stopRequested = true;
+    if (!loader) process.exit(130);
+    loader.loadQueue = [];
+    loader.currentCancelToken?.abort();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  try {
+    AppValues.documentsDirPath = await FileUtil.getAppDocDir();
+    const code = await runPeerCommand(input, print, () => stopRequested, (made) => (loader = made));
+    return stopRequested ? 130 : code;
+  } catch (error) {
+    if (!(error instanceof PeerCommandError)) throw error;
+    console.error(error.message);
+    return error.exitCode;
+  } finally {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    await runtime.shutdown();
+  }
+}
