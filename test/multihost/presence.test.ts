@@ -1,6 +1,7 @@
 /**
  * Presence between real hosts: three network namespaces on one bridge, real
- * UDP. A shares with presence on (and listens too), B listens, C shares with
+ * UDP. A shares with presence on and listens too, with a second listener
+ * process beside it on the same port (address reuse); B listens; C shares with
  * presence off.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +33,8 @@ describe.skipIf(skipReason !== undefined)(`presence between hosts${skipReason ? 
     const listener = bed.runScript(b, listenHost, ['--ip', b.ip]);
     await listener.waitFor((line) => line.event === 'listening', 30_000);
 
+    const neighbour = bed.runScript(a, listenHost, ['--ip', a.ip]);
+    await neighbour.waitFor((line) => line.event === 'listening', 30_000);
     const quiet = bed.runScript(c, shareHost, ['--ip', c.ip], { env: { ZAVELO_PRESENCE: 'off' } });
     const sharer = bed.runScript(a, shareHost, ['--ip', a.ip, '--listen']);
     const starting = await sharer.waitFor((line) => line.event === 'starting', 30_000);
@@ -43,8 +46,9 @@ describe.skipIf(skipReason !== undefined)(`presence between hosts${skipReason ? 
     const delay = Number(first.at) - Number(starting.at);
     console.log(`B heard A ${delay} ms after A began its start sequence`);
     expect(delay).toBeLessThanOrEqual(3_000);
-    // A hears its own announcements
+    // A hears its own announcements, and so does the other listener on A's port 45451
     await sharer.waitFor((line) => line.event === 'heard' && line.ip === a.ip, 3_000);
+    await neighbour.waitFor((line) => line.event === 'heard' && line.ip === a.ip, 3_000);
 
     // B reaches A's server by the address it heard; C only by address
     listener.send(`check ${a.ip} ${String(started.password)}`);

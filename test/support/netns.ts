@@ -150,7 +150,7 @@ export interface NetnsHost {
   /** The namespace's name. */
   name: string;
   ip: string;
-  /** A fresh data folder for the host's app process. */
+  /** The host's folder; each process run in it gets a fresh data folder below it. */
   dataDir: string;
 }
 
@@ -168,9 +168,13 @@ export class NetnsBed {
     private readonly workDir: string,
   ) {}
 
-  /** Runs a TypeScript script of this repository in host, with presence on unless env says otherwise. */
+  /**
+   * Runs a TypeScript script of this repository in host, with a data folder
+   * of its own (ZAVELO_DATA) and presence on unless env says otherwise.
+   */
   runScript(host: NetnsHost, script: string, args: string[] = [], options: RunOptions = {}): HostProcess {
-    const env = { ...process.env, ZAVELO_PRESENCE: 'on', ZAVELO_DATA: host.dataDir, ...options.env };
+    const dataDir = join(host.dataDir, `process${this.processes.length + 1}`);
+    const env = { ...process.env, ZAVELO_PRESENCE: 'on', ZAVELO_DATA: dataDir, ...options.env };
     const child = spawn('ip', ['netns', 'exec', host.name, process.execPath, '--import', tsxLoader, join(repoRoot, script), ...args], {
       cwd: repoRoot,
       env,
