@@ -3,6 +3,7 @@ import { AppValues } from '../../../../common/app-values.js';
 import { BaseResponseModel } from '../../../../common/records/base-response-model.js';
 import { FakeClock } from '../../../platform/fake/fake-clock.js';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake/install.js';
+import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
 import { HomeViewModel, type LocalShareServer } from './home-view-model.js';
 import type { PeerRequester } from './share-detail-view-model.js';
 
@@ -50,8 +51,9 @@ let http: ScriptedHttp;
 let model: HomeViewModel;
 let notified: number;
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = installFakePlatform({ lanIp: '192.168.1.23' });
+  await SharedPreferencesUtil.init(platform.settings);
   AppValues.localServerIp = '';
   AppValues.localServerPassword = '';
   clock = new FakeClock();
