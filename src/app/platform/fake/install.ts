@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppValues } from '../../../common/app-values.js';
+import { adNetworkSlot } from '../ad-network.js';
 import { filePickerSlot } from '../file-picker.js';
 import { foldersSlot } from '../folders.js';
 import type { MediaHostCore } from '../media-host-core.js';
@@ -18,12 +19,17 @@ import { networkInfoSlot } from '../network-info.js';
 import { presenceTransportSlot } from '../presence-transport.js';
 import { promptsSlot } from '../prompts.js';
 import { settingsStoreSlot } from '../settings-store.js';
+import { usageAnalyticsSlot } from '../usage-analytics.js';
+import { wechatBridgeSlot } from '../wechat-bridge.js';
 import { NodeAppFolders } from '../node/node-folders.js';
+import { FakeAdNetwork } from './fake-ad-network.js';
 import { FakeFilePicker } from './fake-file-picker.js';
 import { FakeGallerySaver } from './fake-gallery-saver.js';
 import { FakeNetworkInfo } from './fake-network-info.js';
 import { FakePresenceTransport } from './fake-presence-transport.js';
 import { FakeSettingsStore } from './fake-settings-store.js';
+import { FakeUsageAnalytics } from './fake-usage-analytics.js';
+import { FakeWechatBridge } from './fake-wechat-bridge.js';
 import { RecordingPrompts } from './recording-prompts.js';
 
 export interface FakePlatform {
@@ -35,6 +41,9 @@ export interface FakePlatform {
   presence: FakePresenceTransport;
   gallery: FakeGallerySaver;
   picker: FakeFilePicker;
+  ads: FakeAdNetwork;
+  analytics: FakeUsageAnalytics;
+  wechat: FakeWechatBridge;
   /** The desktop host over the storage root when that folder exists, else an empty in-memory device. */
   mediaHost: MediaHostCore;
   /** Real ffmpeg. */
@@ -67,11 +76,17 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   gallerySaverSlot.set(gallery);
   const picker = new FakeFilePicker(() => folders.tempDir());
   filePickerSlot.set(picker);
+  const ads = new FakeAdNetwork();
+  adNetworkSlot.set(ads);
+  const analytics = new FakeUsageAnalytics();
+  usageAnalyticsSlot.set(analytics);
+  const wechat = new FakeWechatBridge();
+  wechatBridgeSlot.set(wechat);
   const mediaHost = existsSync(storageRoot) ? new NodeMediaHost({ root: storageRoot, privateDirs: [join(root, 'data')] }) : new FakeMediaHost({ root: storageRoot });
   mediaHostSlot.set(mediaHost);
   const videoFrames = new NodeVideoFrames();
   videoFramesSlot.set(videoFrames);
   const permissions = new FakePermissions();
   permissionsSlot.set(permissions);
-  return { root, folders, settings, prompts, network, presence, gallery, picker, mediaHost, videoFrames, permissions };
+  return { root, folders, settings, prompts, network, presence, gallery, picker, ads, analytics, wechat, mediaHost, videoFrames, permissions };
 }

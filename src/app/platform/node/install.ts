@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { AppOptions } from '../../config/options.js';
 import { AppValues } from '../../../common/app-values.js';
+import { adNetworkSlot } from '../ad-network.js';
 import { foldersSlot } from '../folders.js';
 import { mediaHostSlot } from '../media-host.js';
 import { permissionsSlot } from '../permissions.js';
@@ -13,11 +14,16 @@ import { gallerySaverSlot } from '../gallery-saver.js';
 import { networkInfoSlot } from '../network-info.js';
 import { presenceTransportSlot } from '../presence-transport.js';
 import { settingsStoreSlot } from '../settings-store.js';
+import { usageAnalyticsSlot } from '../usage-analytics.js';
+import { wechatBridgeSlot } from '../wechat-bridge.js';
+import { chooseAdNetwork } from './node-ad-network.js';
 import { NodeAppFolders } from './node-folders.js';
 import { NodeGallerySaver } from './node-gallery-saver.js';
 import { NodeNetworkInfo } from './node-network-info.js';
 import { NodePresenceTransport } from './node-presence-transport.js';
 import { NodeSettingsStore } from './node-settings-store.js';
+import { NodeUsageAnalytics } from './node-usage-analytics.js';
+import { NodeWechatBridge } from './node-wechat-bridge.js';
 import { SilentPresenceTransport } from './silent-presence-transport.js';
 
 export function installNodePlatform(options: AppOptions): void {
@@ -31,4 +37,7 @@ export function installNodePlatform(options: AppOptions): void {
   permissionsSlot.set(new NodePermissions());
   presenceTransportSlot.set(options.presence ? new NodePresenceTransport() : new SilentPresenceTransport());
   gallerySaverSlot.set(new NodeGallerySaver(options.galleryDir));
+  adNetworkSlot.set(chooseAdNetwork(process.env.ZAVELO_AD_NETWORK));
+  usageAnalyticsSlot.set(new NodeUsageAnalytics());
+  wechatBridgeSlot.set(new NodeWechatBridge());
 }

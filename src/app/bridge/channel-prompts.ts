@@ -1,0 +1,94 @@
+/**
+ * The prompts of the app's logic, drawn by the screens: every prompt goes to
+ * every connected screen; a screen that connects later (a reload) gets the
+ * loading overlay and the open requests of that moment. Requests wait until
+ * a screen answers them by id; the first answer counts.
+ */
+import type { PromptAnswer, PromptMessage } from '../../common/channel-types.js';
+import { LogD } from '../config/log.js';
+import type { ConfirmRequest, MaskType, PermissionRequest, PickRequest, Prompts, ToastGravity, UploadedFile } from '../platform/prompts.js';
+import type { PromptHost } from './channel-host.js';
+import { EventStream, pushStream } from './push-stream.js';
+import type { UploadStore } from './uploads.js';
+
+type RequestMessage = Extract<PromptMessage, { kind: 'confirm' | 'pick' | 'permission' }>;
+
+interface PendingRequest {
+  message: RequestMessage;
+  settle(answer: PromptAnswer): boolean;
+}
+
+export class ChannelPrompts implements Prompts, PromptHost {
+  private nextId = 1;
+  private loading: Extract<PromptMessage, { kind: 'loading' }> | undefined;
+  private pending = new Map<number, PendingRequest>();
+  private messages = new EventStream<PromptMessage>();
+
+  constructor(private readonly uploads: UploadStore) {}
+
+  toast(text: string, gravity: ToastGravity): void {
+    this.messages.publish({ kind: 'toast', id: this.nextId++, text, gravity });
+  }
+
+  showLoading(status: string, mask: MaskType): void {
+    this.loading = { kind: 'loading', id: this.nextId++, status, mask };
+    this.messages.publish(this.loading);
+  }
+
+  dismiss(): void {
+    this.loading = undefined;
+    this.messages.publish({ kind: 'dismiss', id: this.nextId++ });
+  }
+
+  confirm(request: ConfirmRequest): Promise<boolean> {
+    return this.request({ kind: 'confirm', id: this.nextId++, request: { ...request } }, (answer) => ('ok' in answer ? answer.ok : undefined));
+  }
+
+  askPermission(request: PermissionRequest): Promise<boolean> {
+    return this.request({ kind: 'permission', id: this.nextId++, request: { ...request } }, (answer) => ('ok' in answer ? answer.ok : undefined));
+  }
+
+  pick(request: PickRequest): Promise<UploadedFile[]> {
+    return this.request({ kind: 'pick', id: this.nextId++, request: { ...request } }, (answer) =>
+      'uploads' in answer ? this.uploads.take(answer.uploads) : undefined,
+    );
+  }
+
+  /** The number of requests no screen has answered yet. */
+  get openRequests(): number {
+    return this.pending.size;
+  }
+
+  stream(signal: AbortSignal): AsyncIterable<PromptMessage> {
+    return pushStream<PromptMessage>(
+      signal,
+      (push) => this.messages.subscribe(push),
+      () => [...(this.loading ? [this.loading] : []), ...[...this.pending.values()].map((entry) => entry.message)],
+    );
+  }
+
+  answer(id: number, answer: PromptAnswer): boolean {
+    const entry = this.pending.get(id);
+    if (!entry) return false;
+    return entry.settle(answer);
+  }
+
+  /** Opens a request; `read` turns an answer into the result, undefined when the answer does not fit the request. */
+  private request<T>(message: RequestMessage, read: (answer: PromptAnswer) => T | undefined): Promise<T> {
+    return new Promise<T>((resolve) => {
+      this.pending.set(message.id, {
+        message,
+        settle: (answer) => {
+          const result = read(answer);
+          if (result === undefined) return false;
+          this.pending.delete(message.id);
+          this.messages.publish({ kind: 'settled', id: this.nextId++, requestId: message.id });
+          LogD('prompt answered = ', message.kind, ' ', message.id);
+          resolve(result);
+          return true;
+        },
+      });
+      this.messages.publish(message);
+    });
+  }
+}

@@ -1,0 +1,23 @@
+/**
+ * The model kinds that screens can open, each with its factory. A screen's
+ * model kind is added here with one line.
+ */
+import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
+import { ShareCardViewModel } from '../page/home/view_model/share-card-view-model.js';
+import { TabberViewModel } from '../page/tabbar/view_model/tabber-view-model.js';
+import type { ModelRegistry } from './model-registry.js';
+import type { UploadStore } from './uploads.js';
+
+/** What the channel gives the models besides their arguments. */
+export interface ModelKindServices {
+  /** The files the screens uploaded (rendered card pictures). */
+  uploads?: UploadStore;
+}
+
+export function registerModelKinds(registry: ModelRegistry, services: ModelKindServices = {}): void {
+  const takeUpload = (id: string) => services.uploads?.take([id])[0];
+  registry.register('home', () => new HomeViewModel());
+  registry.register('shareConnImg', () => new ShareCardViewModel('conn', { takeUpload }));
+  registry.register('shareWebImg', () => new ShareCardViewModel('web', { takeUpload }));
+  registry.register('tabbar', () => new TabberViewModel());
+}

@@ -1,0 +1,87 @@
+/**
+ * Files that reach the app from the screens (picked files, rendered card
+ * pictures): each upload is streamed into a folder of its own in the
+ * temporary folder, never held in memory, and appears under its final name
+ * only once it is complete.
+ */
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { UploadedFile } from '../../common/channel-types.js';
+import { LogE } from '../config/log.js';
+
+/** The name an upload is kept under: the last part of what the browser sent, without control characters. */
+export function safeUploadName(given: string): string {
+  // eslint-disable-next-line no-control-regex
+  const last = given.split(/[\\/]/).pop()?.replace(/[\u0000-\u001f\u007f]/g, '').trim() ?? '';
+  if (last === '' || last === '.' || last === '..') return 'file';
+  // a name longer than the file system allows is cut, keeping its extension
+  if (Buffer.byteLength(last) <= 200) return last;
+  const dot = last.lastIndexOf('.');
+  const ext = dot > 0 && last.length - dot <= 16 ? last.slice(dot) : '';
+  let stem = last.slice(0, last.length - ext.length);
+  while (Buffer.byteLength(stem + ext) > 200) stem = stem.slice(0, -1);
+  return stem + ext;
+}
+
+export class UploadStore {
+  private files = new Map<string, UploadedFile>();
+
+  /** @param tempDir the app's temporary folder */
+  constructor(private readonly tempDir: () => Promise<string>) {}
+
+  async folder(): Promise<string> {
+    return join(await this.tempDir(), 'uploads');
+  }
+
+  /** Removes what earlier runs left behind. */
+  async clearStale(): Promise<void> {
+    try {
+      await rm(await this.folder(), { recursive: true, force: true });
+    } catch (error) {
+      LogE('clear uploads error = ', error);
+    }
+  }
+
+  /** Streams the request body into a new file; a broken upload leaves nothing behind. */
+  async receive(body: IncomingMessage, givenName: string): Promise<UploadedFile> {
+    const id = randomUUID();
+    const dir = join(await this.folder(), id);
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const name = safeUploadName(givenName);
+    const path = join(dir, name);
+    const partial = join(dir, `${id}.part`);
+    let size = 0;
+    body.on('data', (chunk: Buffer) => (size += chunk.length));
+    try {
+      await pipeline(body, createWriteStream(partial, { mode: 0o600 }));
+      if (body.readableAborted || (body.complete === false)) throw new Error('upload aborted');
+      await rename(partial, path);
+    } catch (error) {
+      await rm(dir, { recursive: true, force: true });
+      throw error;
+    }
+    const file: UploadedFile = { id, name, size, path };
+    this.files.set(id, file);
+    return file;
+  }
+
+  get(id: string): UploadedFile | undefined {
+    return this.files.get(id);
+  }
+
+  /** Hands the uploads over (each id once); unknown ids are skipped. */
+  take(ids: readonly string[]): UploadedFile[] {
+    const taken: UploadedFile[] = [];
+    for (const id of ids) {
+      const file = this.files.get(id);
+      if (!file) continue;
+      this.files.delete(id);
+      taken.push(file);
+    }
+    return taken;
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * Toasts and the loading overlay, drawn over every screen by the overlay
+ * host of the app's root. The app's logic raises them through the prompt
+ * stream; the screens raise their own through `AppLoading`.
+ */
+import { useSyncExternalStore } from 'react';
+import type { MaskType, ToastGravity } from '../../common/channel-types.js';
+
+interface Toast {
+  id: number;
+  text: string;
+  gravity: ToastGravity;
+}
+
+/** The platform's short toast. */
+export const toastDurationMs = 2000;
+
+class OverlayStore {
+  toasts: Toast[] = [];
+  loading: { status: string; mask: MaskType } | undefined;
+  private version = 0;
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  toast(text: string, gravity: ToastGravity): void {
+    const toast = { id: this.nextId++, text, gravity };
+    // one toast at a time, as the platform shows them
+    this.toasts = [toast];
+    this.changed();
+    setTimeout(() => {
+      this.toasts = this.toasts.filter((other) => other !== toast);
+      this.changed();
+    }, toastDurationMs);
+  }
+
+  showLoading(status: string, mask: MaskType): void {
+    this.loading = { status, mask };
+    this.changed();
+  }
+
+  dismiss(): void {
+    if (!this.loading) return;
+    this.loading = undefined;
+    this.changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const overlayStore = new OverlayStore();
+
+export const AppLoading = {
+  /** Closes any loading overlay first, then shows the toast. */
+  showToast(text: string, gravity: ToastGravity = 'center'): void {
+    overlayStore.dismiss();
+    overlayStore.toast(text, gravity);
+  },
+  showLoading(status: string, mask: MaskType = 'none'): void {
+    overlayStore.showLoading(status, mask);
+  },
+  dismiss(): void {
+    overlayStore.dismiss();
+  },
+};
+
+/** The system's own short toast, at its default place (bottom); it leaves the loading overlay alone. */
+export function showPlatformToast(text: string): void {
+  overlayStore.toast(text, 'bottom');
+}
+
+/** Draws the toasts and the loading overlay above the screens. */
+export function OverlayHost() {
+  useSyncExternalStore(overlayStore.subscribe, overlayStore.getVersion);
+  const loading = overlayStore.loading;
+  return (
+    <>
+      {loading && (
+        <div className={`loading-overlay loading-mask-${loading.mask}`} role="status" aria-live="polite">
+          <div className="loading-box">
+            <div className="loading-spinner" />
+            {loading.status !== '' && <div className="loading-status">{loading.status}</div>}
+          </div>
+        </div>
+      )}
+      {overlayStore.toasts.map((toast) => (
+        <div key={toast.id} className={`toast toast-${toast.gravity}`} role="alert">
+          <span className="toast-text">{toast.text}</span>
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,84 @@
+/**
+ * The picture of a share or an entry in a white box: a video's thumbnail,
+ * a picture (from the network or from a file of this device), or an icon
+ * with the name for other files and folders.
+ */
+import type { CSSProperties } from 'react';
+import { StringUtil } from '../../../../common/string-util.js';
+import { h, r, sp, w } from '../../../base/screen-util.js';
+import { localFileUrl } from '../../../bridge/upload.js';
+import { AppColors } from '../../../theme.js';
+import { AppNetImage } from '../../../widgets/app-net-image.js';
+import { AssetImage } from '../../../widgets/asset-image.js';
+
+export interface ShareBastionHeadImgViewProps {
+  url: string;
+  /** An item type 0 to 4 or a share type 10 to 12. */
+  type: number;
+  /** Absent: fill the place. */
+  width?: string;
+  height?: string;
+  count?: number;
+  /** The url is an address on a share server (true) or a file of this device (false). */
+  network: boolean;
+}
+
+/** The last segment of a path, with the count in brackets when given. */
+export function fileItemName(url: string, count?: number): string {
+  const name = url.split('/').pop() ?? '';
+  return count === undefined ? name : `${name}(${count})`;
+}
+
+export function FileItemView({ icon, url, count }: { icon: string; url: string; count?: number }) {
+  return (
+    <div className="file-item-view">
+      <AssetImage asset={icon} width={w(60)} height={w(60)} />
+      {url !== '' && (
+        <div className="file-item-name" style={{ fontSize: sp(11), color: AppColors.text, marginTop: h(4) }}>
+          {fileItemName(url, count)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A video's thumbnail: a picture on a share server, or (for a file of this device) the indicator until one is made. */
+export function VideoThumbnailPage({ url }: { url: string }) {
+  if (url.startsWith('http')) return <AppNetImage url={url} fit="cover" width="100%" height="100%" />;
+  return (
+    <div className="video-thumbnail-waiting">
+      <div className="activity-indicator activity-indicator-white" style={{ width: 16, height: 16 }} />
+    </div>
+  );
+}
+
+export function ShareBastionHeadImgView({ url, type, width, height, count, network }: ShareBastionHeadImgViewProps) {
+  const box: CSSProperties = { width: width ?? '100%', height: height ?? '100%' };
+  let content;
+  if (type === 2 || StringUtil.isFileVideo(url)) {
+    content = <VideoThumbnailPage url={url} />;
+  } else if ([1, 10, 11, 12].includes(type) && StringUtil.isFilePicture(url)) {
+    // the whole-phone shares and the default covers sit inside the box with a margin; other pictures cover it
+    const inset = type === 11 || type === 12 || url.includes('assets/commimg/');
+    const margin = inset ? (network ? 16 : 20) : 0;
+    const fit = inset ? 'contain' : 'cover';
+    content = (
+      <div className="share-head-picture" style={{ padding: inset ? `${h(margin)} ${w(margin)}` : 0 }}>
+        {network ? (
+          <AppNetImage url={url} fit={fit} width="100%" height="100%" />
+        ) : (
+          <img src={localFileUrl(url)} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }} />
+        )}
+      </div>
+    );
+  } else if (type !== 0) {
+    content = <FileItemView icon="assets/images/ic_file.png" url={url} />;
+  } else {
+    content = <FileItemView icon="assets/images/ic_folder.png" url={url} count={count} />;
+  }
+  return (
+    <div className="share-bastion-head-img-view" style={{ ...box, borderRadius: r(0) }}>
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+/**
+ * What the two invitation cards do with their card: the copied texts,
+ * rendering the card part to a PNG at three device pixels per logical pixel,
+ * saving that picture into the gallery and sharing it to WeChat (both through
+ * the card's model in the app, after an upload through the screen channel).
+ */
+import { toBlob } from 'html-to-image';
+import { AppLoading } from '../../../base/app-loading.js';
+import type { RemoteModel } from '../../../bridge/remote-model.js';
+import { uploadFile } from '../../../bridge/upload.js';
+
+/** What the LAN line shows while the Wi-Fi name is missing (not yet read, or none). */
+export const unknownWifiName = '未知';
+
+export function wifiNameText(wifiName: string | null | undefined): string {
+  return wifiName === null || wifiName === undefined || wifiName === '' ? unknownWifiName : wifiName;
+}
+
+/** The connection card's copied text: four lines, the first ending in "：", no line break at the end. */
+export function connectionCopyText(userName: string, wifiName: string | null, ip: string, password: string): string {
+  return [`【${userName}】服务的连接信息：`, `1、局域网名称：${wifiNameText(wifiName)}`, `2、服务IP地址：${ip}`, `3、服务连接密码：${password}`].join('\n');
+}
+
+export const cardPixelRatio = 3;
+
+/** The card part as PNG, or null when it is not laid out or gives no data. */
+export async function renderCard(element: HTMLElement | null): Promise<Blob | null> {
+  if (!element || !element.isConnected || element.offsetWidth === 0 || element.offsetHeight === 0) return null;
+  try {
+    return await toBlob(element, { pixelRatio: cardPixelRatio, type: 'image/png', skipFonts: true });
+  } catch (error) {
+    console.error('renderCard:', error);
+    return null;
+  }
+}
+
+export async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch (error) {
+    // a page without clipboard access: the old way, through a selected field
+    console.error('clipboard:', error);
+    const field = document.createElement('textarea');
+    field.value = text;
+    document.body.appendChild(field);
+    field.select();
+    document.execCommand('copy');
+    field.remove();
+  }
+  AppLoading.showToast('已复制');
+}
+
+/** "保存图片": the rendered card into the gallery. */
+export async function saveCardPicture(element: HTMLElement | null, card: RemoteModel): Promise<void> {
+  AppLoading.showLoading('保存中');
+  const picture = await renderCard(element);
+  if (!picture) {
+    AppLoading.dismiss();
+    AppLoading.showToast('保存失败');
+    return;
+  }
+  let saved = false;
+  try {
+    const upload = await uploadFile(picture, 'card.png');
+    saved = await card.call<boolean>('saveCardPicture', upload.id);
+  } catch (error) {
+    console.error('saveCardPicture:', error);
+  }
+  AppLoading.dismiss();
+  AppLoading.showToast(saved ? '保存成功' : '保存失败');
+}
+
+/** "微信好友": the rendered card to a WeChat chat; the share response's toast ends the overlay. */
+export async function shareCardToWeChat(element: HTMLElement | null, card: RemoteModel): Promise<void> {
+  let installed = false;
+  try {
+    installed = await card.call<boolean>('isWeChatInstalled');
+  } catch (error) {
+    console.error('isWeChatInstalled:', error);
+  }
+  if (!installed) {
+    AppLoading.showToast('手机未安装微信');
+    return;
+  }
+  AppLoading.showLoading('分享中');
+  const picture = await renderCard(element);
+  if (!picture) {
+    AppLoading.dismiss();
+    AppLoading.showToast('分享失败');
+    return;
+  }
+  let handedOver = false;
+  try {
+    const upload = await uploadFile(picture, 'card.png');
+    handedOver = await card.call<boolean>('shareCardToWeChat', upload.id);
+  } catch (error) {
+    console.error('shareCardToWeChat:', error);
+  }
+  // a picture that never reached WeChat gets no share response: the overlay would stay for ever
+  if (!handedOver) {
+    AppLoading.dismiss();
+    AppLoading.showToast('分享失败');
+  }
+}

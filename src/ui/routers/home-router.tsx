@@ -1,0 +1,29 @@
+/**
+ * The routes under /pages/home/view/ and the tab bar, in the table's order.
+ * A screen that is not built yet has no handler: its path is unknown (it
+ * opens the empty page that closes itself) until its screen gives it one.
+ */
+import { TabbarPage } from '../page/tabbar/view/tabbar-page.js';
+import { HomeRoutePaths } from './route-paths.js';
+import type { IRouterProvider } from './router-provider.js';
+import type { RouteHandler, RouteTable } from './route-table.js';
+
+const homeRoutes: readonly (readonly [string, RouteHandler | undefined])[] = [
+  [HomeRoutePaths.tabbarPage, { handlerFunc: () => <TabbarPage /> }],
+  [HomeRoutePaths.shareDetailPage, undefined],
+  [HomeRoutePaths.shareCreatePage, undefined],
+  [HomeRoutePaths.shareAllAlbumPage, undefined],
+  [HomeRoutePaths.shareAllSdcardPage, undefined],
+  [HomeRoutePaths.photoViewerPage, undefined],
+  [HomeRoutePaths.videoViewerPage, undefined],
+  [HomeRoutePaths.singleMediaViewerPage, undefined],
+  [HomeRoutePaths.qrCodeScanPage, undefined],
+];
+
+export class HomeRouter implements IRouterProvider {
+  initRouter(router: RouteTable): void {
+    for (const [path, handler] of homeRoutes) {
+      if (handler) router.define(path, handler);
+    }
+  }
+}

@@ -1,0 +1,30 @@
+/** The app-wide look: its colours (ARGB values written as CSS colours). */
+export const AppColors = {
+  primary: '#F8DF70',
+  divider: '#FEFEFE',
+  pageBackground: '#F5F5F5',
+  cursor: '#58B2DC',
+  dark: '#1A1A1A',
+  white: '#FFFFFF',
+  black: '#000000',
+  text: '#333333',
+  grey: '#999999',
+  link: '#3688FF',
+  /** 0x66000000: an unselected tab. */
+  unselected: 'rgba(0, 0, 0, 0.4)',
+  /** 0xCC000000 */
+  black80: 'rgba(0, 0, 0, 0.8)',
+  inkSplash: '#EEEEEE',
+  ripple: '#F5F5F5',
+  grey300: '#E0E0E0',
+  grey100: '#F5F5F5',
+} as const;
+
+/** 0xAARRGGBB as a CSS colour. */
+export function argb(value: number): string {
+  const a = ((value >>> 24) & 0xff) / 255;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+}
