@@ -87,13 +87,19 @@ export class VirtualGrid<T> {
     });
   }
 
+  private setHeight(): void {
+    this.tiles.style.height = `${tilesHeight(this.geometry, this.shownCount)}px`;
+    // How far the list is revealed, for whoever looks at the page from outside.
+    this.element.dataset.shown = String(this.shownCount);
+  }
+
   private relayout(): void {
     const width = this.element.clientWidth;
     if (width === 0) return;
     const geometry = gridGeometry(width);
     const changed = geometry.columns !== this.geometry.columns || Math.abs(geometry.tileWidth - this.geometry.tileWidth) > 0.5;
     this.geometry = geometry;
-    this.tiles.style.height = `${tilesHeight(geometry, this.shownCount)}px`;
+    this.setHeight();
     if (changed) for (const [index, tile] of this.rendered) this.place(tile, index);
     this.update();
   }
@@ -133,7 +139,7 @@ export class VirtualGrid<T> {
     this.loadTimer = window.setTimeout(() => {
       this.shownCount = Math.min(this.options.items.length, this.shownCount + pageSize);
       this.loading = false;
-      this.tiles.style.height = `${tilesHeight(this.geometry, this.shownCount)}px`;
+      this.setHeight();
       this.update();
     }, loadMoreDelayMs);
   }
