@@ -3,6 +3,8 @@ import { Command, Option } from 'commander';
 import { resolveOptions, type CliOptionValues } from './config/options.js';
 import { InstanceLockedError } from './platform/node/instance-lock.js';
 import { main } from './main.js';
+import { addServeCommand } from './cli/serve.js';
+import { addShareCommand } from './cli/share.js';
 
 function withCommonOptions(command: Command): Command {
   return command
@@ -22,17 +24,8 @@ export function buildProgram(): Command {
       await main(resolveOptions(values));
     });
 
-  withCommonOptions(program.command('serve'))
-    .description('headless: start the share server and the presence broadcast, print the connection data, run until SIGINT or SIGTERM')
-    .option('--json', 'print the connection data as one JSON line')
-    .action(() => notYet('serve'));
-
-  program
-    .command('share')
-    .description('manage the own shares: list | create NAME FILE… | albums | storage | delete NAME | delete-albums | delete-storage')
-    .allowUnknownOption()
-    .argument('[args...]')
-    .action(() => notYet('share'));
+  addServeCommand(program, withCommonOptions);
+  addShareCommand(program, withCommonOptions);
 
   program
     .command('peer')

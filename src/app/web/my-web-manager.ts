@@ -30,6 +30,7 @@ import { apiAnswer, internalServerError, notFound, sendAnswer, textAnswer, type 
 import { PasswordGuard } from './password-guard.js';
 import { BodyTooLargeError, readBodyText } from './request-body.js';
 import { ShareAccess } from './share-access.js';
+import { shareBastionList, shareItemListByName, type ListingHandler } from './share-listing-api.js';
 import { decodeSegments, resolveServedFile, serveFile, type StaticMount } from './static-handler.js';
 import { WebSocketEcho, checkUpgrade } from './ws-echo.js';
 
@@ -97,7 +98,11 @@ export class MyWebManager {
 
   /** The POST routes of the API. */
   private apiRoutes(): Map<string, ApiHandler> {
-    return new Map<string, ApiHandler>([['/api/checkServer', (req) => this.getServerIsOk(req)]]);
+    return new Map<string, ApiHandler>([
+      ['/api/getShareBastionList', (req) => this.getShareBastionListRequest(req)],
+      ['/api/getShareItemListByName', (req) => this.getShareItemListByNameRequest(req)],
+      ['/api/checkServer', (req) => this.getServerIsOk(req)],
+    ]);
   }
 
   /** Starts the server on ip ("" asks the platform for the LAN address); true when it runs afterwards. */
@@ -178,6 +183,30 @@ export class MyWebManager {
     } catch (error) {
       if (error instanceof BodyTooLargeError) throw error;
       LogE('getServerIsOk error = ', error);
+      return internalServerError();
+    }
+  }
+
+  /** The handler of POST /api/getShareBastionList: the stored shares with their cover URLs. */
+  async getShareBastionListRequest(req: IncomingMessage): Promise<HttpAnswer> {
+    return this.listingRequest(req, shareBastionList, 'getShareBastionListRequest error=');
+  }
+
+  /** The handler of POST /api/getShareItemListByName: the items of a share, folder or album of this device. */
+  async getShareItemListByNameRequest(req: IncomingMessage): Promise<HttpAnswer> {
+    return this.listingRequest(req, shareItemListByName, 'getShareItemListByNameRequest error=');
+  }
+
+  /** Runs a listing handler on the body; any failure in it is answered 500 "Internal Server Error". */
+  private async listingRequest(req: IncomingMessage, handler: ListingHandler, errorLabel: string): Promise<HttpAnswer> {
+    try {
+      const access = this.shareAccess;
+      if (!access) throw new Error('the share server is not running');
+      const context = { access, checkPassword: (password: string) => this.isPasswordAccepted(req, password) };
+      return await handler(await readBodyText(req), context);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) throw error;
+      LogE(errorLabel, error);
       return internalServerError();
     }
   }

@@ -18,6 +18,9 @@ import { AppLoading } from '../../../utils/app-loading.js';
 import { MyWebManager } from '../../../web/my-web-manager.js';
 import { CommonUtil } from '../../../utils/common-util.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
+import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
+import { SpKeys } from '../../../utils/sp-keys.js';
+import { AndroidPluginHelper } from '../../../web/android-plugin-helper.js';
 import { HomeState } from '../states/home-state.js';
 import type { PeerRequester } from './share-detail-view-model.js';
 
@@ -297,6 +300,32 @@ export class HomeViewModel extends BaseViewModel {
   override dispose(): void {
     this.cancelCheckTimer();
     super.dispose();
+  }
+
+  /** Loads the own share list from the stored list; a list holding the all-albums share has the host rebuild its album data. */
+  async getMySharedAlbumListData(): Promise<void> {
+    const text = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
+    LogD('getMySharedAlbumListData shareBeanListJsonStr=', text);
+    this.state.myShareList = [];
+    if (text !== '') {
+      try {
+        this.state.myShareList.push(...CommonUtil.getShareBeanList());
+        if (this.state.myShareList.some((share) => share.isAllAlbum())) {
+          // not waited for and its result not used: the host only rebuilds its album index
+          AndroidPluginHelper.getInstance()
+            .getAllAlbum(true, '')
+            .catch((error: unknown) => LogE('getMySharedAlbumListData getAllAlbum error = ', error));
+        }
+      } catch (error) {
+        LogE('e = ', error);
+        this.state.netState = NetState.error404State;
+        this.notifyListeners();
+        return;
+      }
+    }
+    this.refreshController.finishAll();
+    this.state.netState = this.state.myShareList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;
+    this.notifyListeners();
   }
 
   snapshot() {

@@ -1,0 +1,95 @@
+/**
+ * `zavelo serve`: headless sharing. Runs the data set-up, starts the share
+ * server (and its presence broadcast) on the LAN address or --ip, prints the
+ * connection data and runs until SIGINT or SIGTERM, then closes the server,
+ * flushes the settings and exits with 0. Connection data goes to stdout
+ * (one JSON line with --json); toasts and failures go to stderr.
+ */
+import type { Command } from 'commander';
+import { AppValues, serverPort } from '../../common/app-values.js';
+import { LogE, LogI } from '../config/log.js';
+import { resolveOptions, type CliOptionValues } from '../config/options.js';
+import { openAppRuntime, waitForStopSignal } from '../main.js';
+import { networkInfoSlot } from '../platform/network-info.js';
+import { ConsolePrompts } from '../platform/node/console-prompts.js';
+import { promptsSlot } from '../platform/prompts.js';
+import { initAppdata } from '../web/app-data-setup.js';
+import { MyWebManager } from '../web/my-web-manager.js';
+
+export interface ConnectionData {
+  ip: string;
+  port: number;
+  password: string;
+  webUrl: string;
+}
+
+/** The connection data of the running server: its address, port, password and the web share address. */
+export function connectionData(): ConnectionData {
+  const ip = AppValues.localServerIp;
+  const password = AppValues.localServerPassword;
+  return { ip, port: serverPort, password, webUrl: `http://${ip}:${serverPort}/share/web?password=${password}` };
+}
+
+/**
+ * The options of a command merged with those given before it ("zavelo --data X
+ * serve" and "zavelo serve --data X" alike). A switch turned off anywhere stays
+ * off: presence must not come back on through the later command's default.
+ */
+export function commandOptions<T extends CliOptionValues>(command: Command): T {
+  const merged = command.optsWithGlobals<T>();
+  for (let at: Command | null = command; at; at = at.parent) {
+    const own = at.opts<CliOptionValues>();
+    if (own.presence === false) merged.presence = false;
+    if (own.open === false) merged.open = false;
+  }
+  return merged;
+}
+
+export async function runServe(values: CliOptionValues & { json?: boolean }): Promise<number> {
+  // taken before anything starts: a signal during the start still ends the run cleanly
+  const stopSignal = waitForStopSignal();
+  const runtime = await openAppRuntime(resolveOptions(values));
+  promptsSlot.set(new ConsolePrompts((line) => console.error(line)));
+  const manager = MyWebManager.getInstance();
+  try {
+    await initAppdata();
+    const ip = (await networkInfoSlot.get().getLanIpv4()) ?? '';
+    if (!(await manager.startWebServer(ip))) {
+      // without an address the server has toasted "请先开启局域网"; a bind failure is only logged
+      if (ip !== '') console.error(`服务开启失败：无法在 ${ip}:${serverPort} 上开启`);
+      return 1;
+    }
+    const data = connectionData();
+    if (values.json) {
+      console.log(JSON.stringify(data));
+    } else {
+      console.log('服务已开启');
+      console.log(`地址：${data.ip}:${data.port}`);
+      console.log(`连接密码：${data.password}`);
+      console.log(`网页分享：${data.webUrl}`);
+      console.log('按 Ctrl-C 结束服务');
+    }
+    const signal = await stopSignal;
+    LogI('serve stopping on ', signal);
+    await manager.stop();
+    return 0;
+  } catch (error) {
+    LogE('serve error = ', error);
+    console.error(`服务开启失败：${(error as Error).message}`);
+    return 1;
+  } finally {
+    await runtime.shutdown();
+  }
+}
+
+/** Adds `serve` to the program; withOptions adds the data-folder and address options. */
+export function addServeCommand(program: Command, withOptions: (command: Command) => Command): void {
+  withOptions(program.command('serve'))
+    .description('headless: start the share server and the presence broadcast, print the connection data, run until SIGINT or SIGTERM')
+    .option('--json', 'print the connection data as one JSON line')
+    .action(async (_opts, command: Command) => {
+      const code = await runServe(commandOptions<CliOptionValues & { json?: boolean }>(command));
+      // nothing of the run may keep the process alive once the server is closed and the settings are written
+      process.exit(code);
+    });
+}

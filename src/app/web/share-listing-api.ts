@@ -1,0 +1,255 @@
+/**
+ * The share listing API: the list of the user's shares and the items of one
+ * share, folder or album. Both are guarded by the connection password, which
+ * is tested before any other key of the body is read; both answer the whole
+ * list in one page.
+ *
+ * The item listing lists only what the user shares, whatever path a peer
+ * sends: for a custom share only the folder of a stored custom share or a
+ * folder inside it; for the all-storage share only the storage root or a
+ * folder below it, and only while such a share is stored; for the all-albums
+ * share only its marker path or an album below the storage root, and only
+ * while such a share is stored. Any other path is answered as a folder that
+ * does not exist (code 200, no items). Hidden entries are never listed.
+ */
+import { realpath, stat } from 'node:fs/promises';
+import { AppValues, allAlbumBastionPath, serverPort, videoThumbDirName } from '../../common/app-values.js';
+import { asJsonObject, optionalString, requireInt, requireString, type JsonObject } from '../../common/json-fields.js';
+import { BaseResponseModel } from '../../common/records/base-response-model.js';
+import { PagesListData } from '../../common/records/pages-list-data.js';
+import type { ShareBean } from '../../common/records/share-bean.js';
+import type { ShareItemBean } from '../../common/records/share-item-bean.js';
+import { StringUtil } from '../../common/string-util.js';
+import { ItemType, ShareType } from '../../common/type-codes.js';
+import { LogD } from '../config/log.js';
+import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
+import { SpKeys } from '../utils/sp-keys.js';
+import { CommonUtil } from '../utils/common-util.js';
+import { AndroidPluginHelper } from './android-plugin-helper.js';
+import { apiAnswer, type HttpAnswer } from './http-answers.js';
+import { hasHiddenSegment, isInside, segmentsBelow, type ShareAccess } from './share-access.js';
+
+/** What the listing handlers need of the server: its access rules and its password test. */
+export interface ListingContext {
+  access: ShareAccess;
+  /** Whether this password is accepted from the requesting client (the server's guard counts wrong ones). */
+  checkPassword(password: string): boolean;
+}
+
+type Envelope = JsonObject;
+
+/** A listing endpoint: the request body's text in, the API answer out; a failure throws (the server answers 500). */
+export type ListingHandler = (bodyText: string, context: ListingContext) => Promise<HttpAnswer>;
+
+function envelope<T>(code: number, msg: string, page?: PagesListData<T>, toJsonT?: (value: T) => unknown): Envelope {
+  return new BaseResponseModel(code, msg, page).toJson((data) => data.toJson(toJsonT!));
+}
+
+const wrongPassword = (): Envelope => envelope(500, '权限不够');
+
+/** The body as a JSON object; anything else is a handler failure (HTTP 500). */
+function decodeBody(text: string): JsonObject {
+  return asJsonObject(JSON.parse(text) as unknown, 'request body');
+}
+
+/** The cover of a share as a URL on this server; a video cover is asked for as its thumbnail. */
+export function coverUrlOf(share: ShareBean): string {
+  const url = share.getImgWebUrl();
+  if (!StringUtil.isFileVideo(url)) return url;
+  const name = Buffer.from(share.getPreviewUrl(), 'utf8').toString('base64');
+  return `http://${AppValues.localServerIp}:${serverPort}/share/${videoThumbDirName}/${name}.jpg`;
+}
+
+/** POST /api/getShareBastionList: the stored shares, each with its cover as a URL. */
+export async function shareBastionList(bodyText: string, context: ListingContext): Promise<HttpAnswer> {
+  const body = decodeBody(bodyText);
+  if (!context.checkPassword(optionalString(body, 'password') ?? '')) return apiAnswer(wrongPassword());
+  // the answer depends only on the stored list and on this server's address and folders
+  const text = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
+  const key = [text, AppValues.localServerIp, AppValues.documentsDirPath, AppValues.storageRootPath].join('\u0000');
+  if (shareListAnswer?.key === key) return shareListAnswer.answer;
+  const shares = CommonUtil.getShareBeanList();
+  for (const share of shares) share.image = coverUrlOf(share);
+  const json = envelope(200, 'success', PagesListData.whole(shares), (share) => share.toJson());
+  LogD('MyWebManager getShareBastionListRequest =', json);
+  const answer = apiAnswer(json);
+  shareListAnswer = { key, answer };
+  return answer;
+}
+
+let shareListAnswer: { key: string; answer: HttpAnswer } | undefined;
+
+/** POST /api/getShareItemListByName: the items of a share, folder or album of this device. */
+export async function shareItemListByName(bodyText: string, context: ListingContext): Promise<HttpAnswer> {
+  const body = decodeBody(bodyText);
+  if (!context.checkPassword(optionalString(body, 'password') ?? '')) return apiAnswer(wrongPassword());
+  const startIndex = requireInt(body, 'startIndex');
+  const num = requireInt(body, 'num');
+  const paths = requireString(body, 'paths');
+  const type = requireInt(body, 'type');
+  if (startIndex < 0 || num <= 0 || paths === '') return apiAnswer(envelope(400, '获取失败'));
+
+  let items: ShareItemBean[] = [];
+  if (type === ShareType.allAlbum) {
+    if (await mayListWholeDevice(context.access, paths, type)) {
+      items = CommonUtil.filterShareItemListForAllAlbum(await AndroidPluginHelper.getInstance().getAllAlbum(false, paths));
+    }
+  } else if (type === ShareType.allSdcard) {
+    if (await mayListWholeDevice(context.access, paths, type)) {
+      items = CommonUtil.filterShareItemListForAllSd(await AndroidPluginHelper.getInstance().getDirFilesByName(paths));
+    }
+  } else {
+    const folders = await listableShareFolders(context.access, paths);
+    if (folders.length > 0) {
+      const key = [folders.join(','), AppValues.localServerIp, AppValues.documentsDirPath, AppValues.storageRootPath].join('\u0000');
+      const signature = await foldersSignature(folders);
+      const cached = signature === null ? undefined : folderAnswers.get(key, signature);
+      if (cached) return cached;
+      items = await CommonUtil.getShareItemListByName(folders.join(','));
+      const answer = itemListAnswer(items);
+      if (signature !== null) folderAnswers.set(key, signature, answer);
+      return answer;
+    }
+  }
+  return itemListAnswer(items);
+}
+
+function itemListAnswer(list: ShareItemBean[]): HttpAnswer {
+  const items = list.filter((item) => !isHiddenItem(item));
+  const json = envelope(200, 'success', PagesListData.whole(items), (item) => item.toJson());
+  LogD('MyWebManager getShareItemListByNameRequest =', json);
+  return apiAnswer(json);
+}
+
+/**
+ * Encoded answers of custom share listings, kept while their folders are
+ * unchanged: a folder of 10,000 files takes far longer to list and encode
+ * than to send. A folder changes its modification or change time whenever an
+ * entry is added, removed or renamed; a folder changed in the last two
+ * seconds is not kept, because two changes within one tick of a file
+ * system's clock can leave the same time behind.
+ */
+class FolderAnswerCache {
+  private readonly entries = new Map<string, { signature: string; answer: HttpAnswer }>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string, signature: string): HttpAnswer | undefined {
+    const entry = this.entries.get(key);
+    if (!entry || entry.signature !== signature) return undefined;
+    // most recently used last
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.answer;
+  }
+
+  set(key: string, signature: string, answer: HttpAnswer): void {
+    this.drop(key);
+    if (answer.body.length > this.maxBytes) return;
+    this.entries.set(key, { signature, answer });
+    this.bytes += answer.body.length;
+    for (const oldest of this.entries.keys()) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.answer.body.length;
+  }
+}
+
+const folderAnswers = new FolderAnswerCache(64 * 1024 * 1024);
+const settledMs = 2000;
+
+/** What the folders' listing depends on, or null when one of them changed too recently to be trusted. */
+async function foldersSignature(folders: readonly string[]): Promise<string | null> {
+  const now = Date.now();
+  const parts: string[] = [];
+  for (const folder of folders) {
+    const info = await stat(folder, { bigint: true }).catch(() => undefined);
+    if (!info) {
+      parts.push('-');
+      continue;
+    }
+    const changed = Number(info.mtimeMs > info.ctimeMs ? info.mtimeMs : info.ctimeMs);
+    if (now - changed < settledMs || changed > now) return null;
+    parts.push(`${info.dev}:${info.ino}:${info.mtimeNs}:${info.ctimeNs}`);
+  }
+  return parts.join('|');
+}
+
+/** An entry whose own name (an album: its folder's name) begins with ".". */
+function isHiddenItem(item: ShareItemBean): boolean {
+  const pieces = item.path.split('/');
+  const own = pieces[pieces.length - 1] ?? '';
+  const album = item.type === ItemType.album ? (pieces[pieces.length - 2] ?? '') : '';
+  return own.startsWith('.') || album.startsWith('.');
+}
+
+/** The real location of a path, or null when there is nothing at it (nothing to list there). */
+async function realLocation(path: string): Promise<string | null> {
+  try {
+    return await realpath(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether path lies in root (or is root, when allowed) both by its text and
+ * by its real location, with no hidden segment below root in either: a
+ * symbolic link inside a share never opens what lies outside it.
+ */
+async function isListableBelow(path: string, root: string, orSame: boolean): Promise<boolean> {
+  const within = (candidate: string, base: string) =>
+    (orSame || candidate !== base) && isInside(candidate, base) && !hasHiddenSegment(segmentsBelow(candidate, base));
+  if (!within(path, root)) return false;
+  const real = await realLocation(path);
+  if (real === null) return true;
+  const realRoot = (await realLocation(root)) ?? root;
+  return within(real, realRoot);
+}
+
+/** For the two whole-device shares: whether the path may be listed right now. */
+async function mayListWholeDevice(access: ShareAccess, path: string, type: number): Promise<boolean> {
+  if (!access.mayListFolder(path, type)) return false;
+  if (type === ShareType.allAlbum && path === allAlbumBastionPath) return true;
+  const storage = access.storageRoot;
+  if (!(await isListableBelow(path, storage, type === ShareType.allSdcard))) return false;
+  const real = await realLocation(path);
+  return real === null || !access.isPrivate(real);
+}
+
+/** The pieces of paths (folders joined by ",") that are a stored custom share's folder or a folder inside one. */
+async function listableShareFolders(access: ShareAccess, paths: string): Promise<string[]> {
+  const shareDirs = customShareDirs();
+  const out: string[] = [];
+  for (const piece of paths.split(',')) {
+    if (!access.mayListFolder(piece, ShareType.custom)) continue;
+    for (const dir of shareDirs) {
+      if (await isListableBelow(piece, dir, true)) {
+        out.push(piece);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+let customShareDirsOf: { text: string; dirs: string[] } | undefined;
+
+/** The folders of the stored custom shares (decoded again only when the stored list changed). */
+function customShareDirs(): string[] {
+  const text = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
+  if (customShareDirsOf?.text === text) return customShareDirsOf.dirs;
+  const dirs = CommonUtil.getShareBeanList()
+    .filter((share) => share.type !== ShareType.allAlbum && share.type !== ShareType.allSdcard && share.path !== '')
+    .map((share) => share.path);
+  customShareDirsOf = { text, dirs };
+  return dirs;
+}
