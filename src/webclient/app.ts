@@ -64,6 +64,8 @@ export class App {
   private viewer: { kind: ViewerPlace['kind']; view: PhotoViewer | VideoViewer } | null = null;
   /** Bumped whenever the page changes: late answers for an earlier page are dropped. */
   private generation = 0;
+  /** Passwords refused in a row on this page. */
+  private refusals = 0;
 
   constructor(private readonly root: HTMLElement) {}
 
@@ -85,6 +87,7 @@ export class App {
       const answer = await checkServer(password);
       if (generation !== this.generation) return;
       if (answer.code === ApiCode.ok && answer.data) {
+        this.refusals = 0;
         this.password = password;
         this.owner = answer.data;
         storePassword(password);
@@ -92,6 +95,7 @@ export class App {
         this.render();
       } else {
         storePassword(null);
+        if (password !== '') this.refusals++;
         this.askPassword(true, answer.data?.serverNikeName);
       }
     } catch (error) {
@@ -104,7 +108,8 @@ export class App {
 
   private askPassword(refused: boolean, nickname?: string): void {
     this.owner = null;
-    const view = passwordView({ refused, nickname, onSubmit: (password) => void this.check(password) });
+    // The server holds off a device that sent five wrong passwords within a minute.
+    const view = passwordView({ refused, nickname, mayBeLockedOut: this.refusals >= 4, onSubmit: (password) => void this.check(password) });
     this.mount({ key: 'password', element: this.frame('共享基地', view), destroy() {} });
   }
 

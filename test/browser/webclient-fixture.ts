@@ -59,10 +59,11 @@ export async function startWebClientFixture(ip: string): Promise<WebClientFixtur
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '2', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', join(media, 'clip.mp4')]);
   const pictureNames = readdirSync(media).filter((name) => name.endsWith('.jpg')).sort();
 
-  // The shared storage: an album folder with pictures and the video, and a folder with a document.
+  // The shared storage: an album folder with pictures and the video, a folder with a document, an empty folder.
   const storage = join(work, 'storage');
   mkdirSync(join(storage, 'DCIM', 'Camera'), { recursive: true });
   mkdirSync(join(storage, 'Download'));
+  mkdirSync(join(storage, 'Empty'));
   for (const name of pictureNames.slice(0, 3)) writeFileSync(join(storage, 'DCIM', 'Camera', name), readFileSync(join(media, name)));
   writeFileSync(join(storage, 'DCIM', 'Camera', 'clip.mp4'), readFileSync(join(media, 'clip.mp4')));
   writeFileSync(join(storage, 'Download', 'readme.txt'), '说明\n');

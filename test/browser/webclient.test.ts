@@ -299,6 +299,15 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     await page.goBack();
 
     await page.locator('.share-card[aria-label="手机全部存储"]').click();
+    await page.locator('.title-text', { hasText: '手机全部存储(3)' }).waitFor();
+    // Only folders here: nothing to download.
+    await page.locator('.title-action').click();
+    await page.locator('.toast-shown', { hasText: '未找到可下载文件' }).waitFor();
+    await page.locator('.tile-folder .file-name', { hasText: 'Empty' }).click();
+    await page.locator('.title-text', { hasText: 'Empty(0)' }).waitFor();
+    await page.locator('.grid-foot', { hasText: '- 暂无数据 -' }).waitFor();
+    expect(await page.locator('.title-action').count()).toBe(0);
+    await page.goBack();
     await page.locator('.tile-folder .file-name', { hasText: 'Download' }).click();
     await page.locator('.title-text', { hasText: 'Download(1)' }).waitFor();
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.tile-file .badge').click()]);
