@@ -91,6 +91,14 @@ class CancelledError extends Error {
   }
 }
 
+/**
+ * Buffer sizes of a download: the body is read in pieces of up to 1 MiB and
+ * up to 16 MiB wait for the disk, so that reading goes on while a write runs.
+ * Together they bound what a download holds in memory.
+ */
+const bodyHighWaterMark = 1 << 20;
+const fileHighWaterMark = 16 << 20;
+
 interface Fetched {
   statusCode: number;
   bytes?: Buffer;
@@ -297,12 +305,14 @@ export class MyLoaderManager {
   /** GETs the item with a fresh client (no timeouts) into a file, or into memory when target is undefined. */
   private async fetch(item: ShareItemBean, token: AbortController, target: string | undefined): Promise<Fetched> {
     const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+    let finished = false;
     try {
-      const { statusCode, headers, body } = await request(new URL(item.path), { dispatcher: agent, signal: token.signal });
+      const { statusCode, headers, body } = await request(new URL(item.path), { dispatcher: agent, signal: token.signal, highWaterMark: bodyHighWaterMark });
       LogD('saveItem response = ', statusCode);
       if (statusCode !== 200) {
         // read off (up to a small limit) so that the connection closes cleanly
         await body.dump().catch((error: unknown) => LogE('MyLoaderManager dump error = ', error));
+        finished = true;
         return { statusCode };
       }
       const announced = headers['content-length'];
@@ -321,23 +331,18 @@ export class MyLoaderManager {
         }
         bytes = Buffer.concat(chunks);
       } else {
-        await pipeline(
-          body,
-          async function* (source: AsyncIterable<Buffer>) {
-            for await (const chunk of source) {
-              count(chunk);
-              yield chunk;
-            }
-          },
-          createWriteStream(target, { flags: 'wx', highWaterMark: 1 << 20 }),
-        );
+        // Counted beside the pipe, not in a stage of it: a stage per chunk halves the throughput.
+        body.on('data', count);
+        await pipeline(body, createWriteStream(target, { flags: 'wx', highWaterMark: fileHighWaterMark }));
       }
       if (total >= 0 && received !== total) throw new ShortDownloadError(received, total);
       // a cancel that came while the last bytes were written still wins
       if (token.signal.aborted) throw new CancelledError();
+      finished = true;
       return { statusCode, bytes };
     } finally {
-      agent.destroy().catch((error: unknown) => LogE('MyLoaderManager agent destroy error = ', error));
+      // A finished exchange closes its connection gracefully (a forced close costs the next connection its start); any other is cut.
+      await (finished ? agent.close() : agent.destroy()).catch((error: unknown) => LogE('MyLoaderManager agent close error = ', error));
     }
   }
 

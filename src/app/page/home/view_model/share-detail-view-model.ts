@@ -46,6 +46,8 @@ export class ShareDetailModel extends BaseViewModel {
   private readonly loader: MyLoaderManager;
   private readonly eventBus: EventBus;
   private readonly myLoadCallback: LoadCallback;
+  /** The listed items by key, for the queue's news (a callback per percent must not walk the whole list). */
+  private itemsByKey = new Map<string, ShareItemBean[]>();
 
   constructor(private readonly options: ShareDetailModelOptions = {}) {
     super();
@@ -76,7 +78,12 @@ export class ShareDetailModel extends BaseViewModel {
         state.shareItemList = [];
         state.imgShareItemList = [];
         state.videoShareItemList = [];
+        this.itemsByKey = new Map();
         for (const item of answer.data?.datas ?? []) {
+          const key = item.getOnlyNameKey();
+          const sameKey = this.itemsByKey.get(key);
+          if (sameKey) sameKey.push(item);
+          else this.itemsByKey.set(key, [item]);
           this.loader.markItem(item);
           state.shareItemList.push(item);
           if (item.type === ItemType.picture) state.imgShareItemList.push(item);
@@ -122,11 +129,9 @@ export class ShareDetailModel extends BaseViewModel {
 
   /** The queue's news, applied to every listed item of the same key (a reopened page holds new objects). */
   private onLoadState(changed: ShareItemBean, state: number, progress: number): void {
-    const key = changed.getOnlyNameKey();
-    let hit = false;
-    for (const item of this.state.shareItemList) {
-      if (item !== changed && item.getOnlyNameKey() !== key) continue;
-      hit = true;
+    const listed = this.itemsByKey.get(changed.getOnlyNameKey());
+    if (!listed) return;
+    for (const item of listed) {
       if (state === LoadStatus.loading) {
         item.loadStatus = LoadStatus.loading;
         item.progress = progress;
@@ -140,7 +145,7 @@ export class ShareDetailModel extends BaseViewModel {
         item.progress = 0;
       }
     }
-    if (hit) this.notifyListeners();
+    this.notifyListeners();
   }
 
   override dispose(): void {
