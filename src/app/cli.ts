@@ -5,6 +5,7 @@ import { InstanceLockedError } from './platform/node/instance-lock.js';
 import { main } from './main.js';
 import { addServeCommand } from './cli/serve.js';
 import { addShareCommand } from './cli/share.js';
+import { addPeerCommand } from './cli/peer.js';
 
 function withCommonOptions(command: Command): Command {
   return command
@@ -27,19 +28,9 @@ export function buildProgram(): Command {
   addServeCommand(program, withCommonOptions);
   addShareCommand(program, withCommonOptions);
 
-  program
-    .command('peer')
-    .description('use a peer from the terminal: IP PASSWORD [ls [PATH] | get PATH… [--to DIR]]')
-    .allowUnknownOption()
-    .argument('[args...]')
-    .action(() => notYet('peer'));
+  addPeerCommand(program, withCommonOptions);
 
   return program;
-}
-
-function notYet(command: string): never {
-  console.error(`zavelo ${command}: 尚未实现 (not built yet)`);
-  process.exit(2);
 }
 
 export async function runCli(argv: string[]): Promise<void> {
