@@ -31,18 +31,12 @@ export function connectionData(): ConnectionData {
 }
 
 /**
- * The options of a command merged with those given before it ("zavelo --data X
- * serve" and "zavelo serve --data X" alike). A switch turned off anywhere stays
- * off: presence must not come back on through the later command's default.
+ * The options of a command with those given anywhere on the line ("zavelo
+ * --data X serve" and "zavelo serve --data X" alike): commander files the
+ * shared options under the program, so they are read with the globals.
  */
 export function commandOptions<T extends CliOptionValues>(command: Command): T {
-  const merged = command.optsWithGlobals<T>();
-  for (let at: Command | null = command; at; at = at.parent) {
-    const own = at.opts<CliOptionValues>();
-    if (own.presence === false) merged.presence = false;
-    if (own.open === false) merged.open = false;
-  }
-  return merged;
+  return command.optsWithGlobals<T>();
 }
 
 export async function runServe(values: CliOptionValues & { json?: boolean }): Promise<number> {
@@ -52,7 +46,8 @@ export async function runServe(values: CliOptionValues & { json?: boolean }): Pr
   promptsSlot.set(new ConsolePrompts((line) => console.error(line)));
   const manager = MyWebManager.getInstance();
   try {
-    await initAppdata();
+    // the web client and the cover pictures are in place before the address is handed out
+    await (await initAppdata()).assetsCopied;
     const ip = (await networkInfoSlot.get().getLanIpv4()) ?? '';
     if (!(await manager.startWebServer(ip))) {
       // without an address the server has toasted "请先开启局域网"; a bind failure is only logged

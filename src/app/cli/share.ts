@@ -30,6 +30,8 @@ async function withShareRuntime(values: CliOptionValues, verb: (print: Print) =>
   promptsSlot.set(new ConsolePrompts(print));
   try {
     AppValues.documentsDirPath = await FileUtil.getAppDocDir();
+    // the user's nickname is made up on first use, as the app's screens do; shares carry it as their author
+    CommonUtil.getUserName();
     if (!(await verb(print))) process.exitCode = 1;
   } finally {
     await runtime.shutdown();
