@@ -233,7 +233,8 @@ export async function runPeerCommand(input: PeerCommandInput, print: Print, stop
   const accepted = await home.connectOtherServer(ip, password, () => (wrongPassword = true));
   if (!accepted) throw new PeerCommandError(wrongPassword ? '连接密码错误' : '网络异常');
   const to = input.to === undefined ? undefined : resolve(input.to);
-  const loader = to === undefined ? MyLoaderManager.getInstance() : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to });
+  // A queue of the command's own: the terminal has no storage dialog to go through (a desktop grants storage access).
+  const loader = to === undefined ? new MyLoaderManager() : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to });
   loaderFor?.(loader);
   const session: PeerSession = { home, loader };
   try {

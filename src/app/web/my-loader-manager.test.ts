@@ -8,7 +8,9 @@ import { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType } from '../../common/type-codes.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/install.js';
 import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
-import { itemNames, MyLoaderManager } from './my-loader-manager.js';
+import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
+import { SpKeys } from '../utils/sp-keys.js';
+import { checkSdCardPermission, itemNames, MyLoaderManager } from './my-loader-manager.js';
 
 /**
  * A file server on a real socket. Routes:
@@ -326,6 +328,22 @@ describe('MyLoaderManager requests and cancels', () => {
 
     manager.cancelItem(slow);
     await manager.whenIdle();
+  });
+
+  it('asks for storage access through the home dialogs\' gate and queues once it is granted', async () => {
+    await SharedPreferencesUtil.init(platform.settings);
+    const gated = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), checkSdCardPermission: () => checkSdCardPermission(platform.prompts) });
+    const picture = served('shareDir_1/a.jpg', ItemType.picture);
+    await gated.addSaveItem(picture);
+    expect(platform.prompts.events.filter((event) => event.kind === 'confirm')).toMatchObject([
+      { request: { content: '应用程序需要存储权限，以便共享文件', cancelText: '取消', confirmText: '继续' } },
+    ]);
+    expect(gated.loadQueue).toEqual([]);
+    expect(SharedPreferencesUtil.getBool(SpKeys.KEY_IS_ANDROID_SD_PERMISSION_OK)).toBe(true);
+    await gated.addSaveItem(picture);
+    await gated.whenIdle();
+    expect(picture.loadStatus).toBe(2);
+    expect(requests).toEqual(['/share/MyShareBastion/shareDir_1/a.jpg']);
   });
 
   it('queues nothing while the storage permission is missing', async () => {

@@ -23,6 +23,7 @@ import { gallerySaverSlot, type GallerySaver } from '../platform/gallery-saver.j
 import { promptsSlot, type Prompts } from '../platform/prompts.js';
 import { AppLoading } from '../utils/app-loading.js';
 import { fileNameFromUrlSegment, placeFileUnderFreeName } from '../utils/file-placement.js';
+import { PermissionUtils } from '../utils/permission-utils.js';
 
 /** Told of every state change of every item: (item, state 1/2/3, progress 0–100). */
 export type LoadCallback = (item: ShareItemBean, state: number, progress: number) => void;
@@ -37,8 +38,9 @@ export interface MyLoaderManagerOptions {
   /** The confirm dialog; default the platform's prompts. */
   prompts?: () => Prompts;
   /**
-   * The storage permission gate: true to go on. On a desktop storage access
-   * is granted; a phone build asks here and answers false while it asks.
+   * The storage permission gate: true to go on. Default: go on. The app's
+   * queue (`getInstance`) uses the storage gate of the home dialogs
+   * (`checkSdCardPermission` below).
    */
   checkSdCardPermission?: () => Promise<boolean>;
   /** The wait between a cancel and its second state-3 notice. */
@@ -75,6 +77,18 @@ function joinName(baseName: string, extension: string): string {
   return extension === '' ? baseName : `${baseName}.${extension}`;
 }
 
+/**
+ * The storage gate of the home dialogs: true when storage access was
+ * granted; otherwise the dialog "应用程序需要存储权限，以便共享文件", whose
+ * "继续" asks the host, and false: the user repeats the step afterwards.
+ */
+export async function checkSdCardPermission(prompts: Prompts): Promise<boolean> {
+  if (await PermissionUtils.isStoragePermissionOk()) return true;
+  const goOn = await prompts.confirm({ title: '提示', content: '应用程序需要存储权限，以便共享文件', cancelText: '取消', confirmText: '继续' });
+  if (goOn) await PermissionUtils.requestStoragePermission();
+  return false;
+}
+
 /** A body that ended before the length its server announced. */
 export class ShortDownloadError extends Error {
   constructor(
@@ -109,7 +123,7 @@ export class MyLoaderManager {
 
   /** The process-wide queue. */
   static getInstance(): MyLoaderManager {
-    MyLoaderManager.instance ??= new MyLoaderManager();
+    MyLoaderManager.instance ??= new MyLoaderManager({ checkSdCardPermission: () => checkSdCardPermission(promptsSlot.get()) });
     return MyLoaderManager.instance;
   }
 
