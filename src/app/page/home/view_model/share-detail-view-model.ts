@@ -8,6 +8,7 @@ import type { BaseResponseModel } from '../../../../common/records/base-response
 import { PagesListData } from '../../../../common/records/pages-list-data.js';
 import { ShareBean } from '../../../../common/records/share-bean.js';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
+import type { ShareDetailSnapshot, ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import type { JsonObject } from '../../../../common/json-fields.js';
 import { ItemType, LoadStatus } from '../../../../common/type-codes.js';
 import { LogD, LogE } from '../../../config/log.js';
@@ -34,6 +35,16 @@ export interface ShareDetailModelOptions {
 }
 
 const downloadableTypes: readonly number[] = [ItemType.picture, ItemType.video, ItemType.file];
+
+function shareRecord(share: ShareBean): ShareRecord {
+  const { title, author, createTime, image, path, num, type } = share;
+  return { title, author, createTime, image, path, num, type };
+}
+
+function itemRecord(item: ShareItemBean): ShareItemRecord {
+  const { path, type, num, isChecked, loadStatus, progress } = item;
+  return { path, preUrl: item.preUrl ?? null, type, num, isChecked, loadStatus, progress };
+}
 
 export class ShareDetailModel extends BaseViewModel {
   readonly state = new ShareDetailState();
@@ -153,15 +164,14 @@ export class ShareDetailModel extends BaseViewModel {
     super.dispose();
   }
 
-  snapshot() {
+  snapshot(): ShareDetailSnapshot {
     const items = this.state.shareItemList;
     const indexesOf = (type: number) => items.flatMap((item, index) => (item.type === type ? [index] : []));
     return {
-      shareBean: this.shareBean?.toJson() ?? null,
+      shareBean: this.shareBean ? shareRecord(this.shareBean) : null,
       isLoading: this.isLoading,
       netState: this.state.netState,
-      shareItemList: items.map((item) => item.toJson()),
-      /** Where the pictures and the videos stand in shareItemList (the viewers' lists). */
+      shareItemList: items.map(itemRecord),
       imgIndexes: indexesOf(ItemType.picture),
       videoIndexes: indexesOf(ItemType.video),
       refresh: this.refreshController.snapshot(),
