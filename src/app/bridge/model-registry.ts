@@ -30,7 +30,7 @@ interface Entry {
 }
 
 /** Members of every model that screens may not call. */
-const baseMembers = new Set<string>(['constructor', ...Object.getOwnPropertyNames(BaseViewModel.prototype)]);
+const baseMembers = new Set<string>(['constructor', 'snapshot', ...Object.getOwnPropertyNames(BaseViewModel.prototype)]);
 
 /** A value as JSON sees it, records turned into their JSON form by their `toJson`. */
 export function toPlain(value: unknown): unknown {

@@ -9,7 +9,8 @@ import { LogD } from '../config/log.js';
 import { filePickerSlot } from '../platform/file-picker.js';
 import { foldersSlot } from '../platform/folders.js';
 import { promptsSlot } from '../platform/prompts.js';
-import { ChannelEventHost } from './event-streams.js';
+import { MyLoaderManager } from '../web/my-loader-manager.js';
+import { ChannelEventHost, ChannelEvents } from './event-streams.js';
 import { ChannelFilePicker } from './channel-file-picker.js';
 import { ChannelPrompts } from './channel-prompts.js';
 import { registerModelKinds } from './model-kinds.js';
@@ -70,7 +71,21 @@ export async function startScreenApp(options: ScreenAppOptions): Promise<ScreenA
     info: { appName: 'Zavelo', version: options.appVersion },
     onLeave: () => onLeave(),
   });
+  // the download queue's callbacks become the screens' download stream
+  const onLoad = (item: { path: string }, loadStatus: number, progress: number) => ChannelEvents.download.publish({ path: item.path, loadStatus, progress });
+  MyLoaderManager.getInstance().addLoadCallback(onLoad);
   const url = await channel.start();
   LogD('screens = ', channel.guard.origin);
-  return { channel, prompts, registry, uploads, url, left, stop: (reason) => channel.stop(reason) };
+  return {
+    channel,
+    prompts,
+    registry,
+    uploads,
+    url,
+    left,
+    stop: async (reason) => {
+      MyLoaderManager.getInstance().removeLoadCallback(onLoad);
+      await channel.stop(reason);
+    },
+  };
 }
