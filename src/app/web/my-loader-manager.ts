@@ -179,6 +179,8 @@ export class MyLoaderManager {
       if (cancel) this.cancelItem(item);
       return;
     }
+    // folders and albums are opened, never saved
+    if (item.type === ItemType.folder || item.type === ItemType.album) return;
     const key = item.getOnlyNameKey();
     if (this.loadingBeanMap.has(key)) return;
     if (!(await this.storagePermissionGranted())) return;
