@@ -140,6 +140,12 @@ describe('file answers', () => {
     expect(answer.body.length).toBe(status === 304 ? 0 : 10);
   });
 
+  it('answers If-Modified-Since with 304 also when the request asks caches not to cache', async () => {
+    utimesSync(join(storage, 'DCIM', 'a.jpg'), 1_700_000_000, 1_700_000_000);
+    const answer = await request(`${base}/share2/DCIM/a.jpg`, { headers: { 'if-modified-since': 'Tue, 14 Nov 2023 22:13:20 GMT', 'cache-control': 'no-cache', pragma: 'no-cache' } });
+    expect(answer.status).toBe(304);
+  });
+
   it('serves a link whose target lies inside the folder, under the requested name', async () => {
     const answer = await request(`${base}/share2/Download/alias.jpg`);
     expect([answer.status, answer.text, answer.headers['content-type']]).toEqual([200, '0123456789', 'image/jpeg']);

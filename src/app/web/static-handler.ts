@@ -117,6 +117,10 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: Serve
   }
   // the range is handled here, so send must not apply its own (multi-range, combining) rules
   delete req.headers.range;
+  // this server is the origin: If-Modified-Since is answered whatever the request tells caches
+  // (send would serve the whole file to "Cache-Control: no-cache", which browsers add to a
+  // page's own conditional requests)
+  delete req.headers['cache-control'];
   const type = contentTypeOf(requestedName);
   if (type !== undefined) res.setHeader('content-type', type);
   const options: send.SendOptions & { highWaterMark: number } = {
