@@ -3,6 +3,7 @@
  * A screen that is not built yet has no handler: its path is unknown (it
  * opens the empty page that closes itself) until its screen gives it one.
  */
+import { QrCodeScanPage } from '../page/home/view/qr-code-scan-page.js';
 import { TabbarPage } from '../page/tabbar/view/tabbar-page.js';
 import { HomeRoutePaths } from './route-paths.js';
 import type { IRouterProvider } from './router-provider.js';
@@ -17,7 +18,7 @@ const homeRoutes: readonly (readonly [string, RouteHandler | undefined])[] = [
   [HomeRoutePaths.photoViewerPage, undefined],
   [HomeRoutePaths.videoViewerPage, undefined],
   [HomeRoutePaths.singleMediaViewerPage, undefined],
-  [HomeRoutePaths.qrCodeScanPage, undefined],
+  [HomeRoutePaths.qrCodeScanPage, { handlerFunc: () => <QrCodeScanPage /> }],
 ];
 
 export class HomeRouter implements IRouterProvider {

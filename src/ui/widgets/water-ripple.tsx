@@ -44,7 +44,8 @@ export function WaterRipple({ count = 3, color = '#0080FF' }: { count?: number; 
       if (paint) {
         paint.setTransform(ratio, 0, 0, ratio, 0, 0);
         paint.clearRect(0, 0, width, height);
-        const t = ((time - started) % waterRippleCycleMs) / waterRippleCycleMs;
+        // a frame's time can lie just before the moment the effect started: never a negative phase
+        const t = (Math.max(0, time - started) % waterRippleCycleMs) / waterRippleCycleMs;
         for (const circle of waterRippleCircles(t, count, Math.min(width / 2, height / 2))) {
           paint.beginPath();
           paint.fillStyle = `rgba(${red}, ${green}, ${blue}, ${circle.alpha / 255})`;

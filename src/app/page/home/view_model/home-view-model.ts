@@ -3,6 +3,8 @@
  * lifecycle with its watchdog, and the session with one peer.
  */
 import { AppValues, serverPort } from '../../../../common/app-values.js';
+import { BuildSettings } from '../../../../common/build-settings.js';
+import type { ConnectAnswer, HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
 import { CheckConnectModel } from '../../../../common/records/check-connect-model.js';
 import { DeviceInfoModel } from '../../../../common/records/device-info-model.js';
 import { PagesListData } from '../../../../common/records/pages-list-data.js';
@@ -63,6 +65,7 @@ export class HomeViewModel extends BaseViewModel {
     super();
     this.http = options.http ?? AppHttp.getInstance();
     this.eventBus = options.eventBus ?? EventBusManager.eventBus;
+    this.state.bannerList = [...BuildSettings.BANNER_IMAGE_URLS];
   }
   /** The own share server has passed its self-check and has not been turned off since. */
   isLocalServerOn = false;
@@ -147,11 +150,56 @@ export class HomeViewModel extends BaseViewModel {
     this.state.otherShareList = [];
   }
 
+  /**
+   * The connect dialog's check: connectOtherServer, with the server that
+   * answered "wrong password" handed back in the answer (a callback does not
+   * cross the screen channel).
+   */
+  async connectOtherServerForDialog(ip: string, password: string): Promise<ConnectAnswer> {
+    let wrongPassword: ConnectAnswer['wrongPassword'] = null;
+    const accepted = await this.connectOtherServer(ip, password, (model) => {
+      wrongPassword = { name: model.name, desc: model.desc, ip: model.ip };
+    });
+    return { accepted, wrongPassword };
+  }
+
+  /** The peer card's disconnect: ends the session and lets the screens redraw (they only redraw on a notification). */
+  closeOtherServerConnAndRepaint(): void {
+    this.closeOtherServerConn();
+    this.notifyListeners();
+  }
+
   /** The reconnect of a full home refresh: checks the remembered peer again, if there is one. */
   async reconnectRememberedPeer(): Promise<boolean> {
     const remembered = CommonUtil.getOtherDeviceInfo();
     if (!remembered) return false;
     return this.connectOtherServer(remembered.ip, remembered.password);
+  }
+
+  /** Loads the own share list from the stored list; a list holding the all-albums share has the host rebuild its album data. */
+  async getMySharedAlbumListData(): Promise<void> {
+    const text = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
+    LogD('getMySharedAlbumListData shareBeanListJsonStr=', text);
+    this.state.myShareList = [];
+    if (text !== '') {
+      try {
+        this.state.myShareList.push(...CommonUtil.getShareBeanList());
+        if (this.state.myShareList.some((share) => share.isAllAlbum())) {
+          // not waited for and its result not used: the host only rebuilds its album index
+          AndroidPluginHelper.getInstance()
+            .getAllAlbum(true, '')
+            .catch((error: unknown) => LogE('getMySharedAlbumListData getAllAlbum error = ', error));
+        }
+      } catch (error) {
+        LogE('e = ', error);
+        this.state.netState = NetState.error404State;
+        this.notifyListeners();
+        return;
+      }
+    }
+    this.refreshController.finishAll();
+    this.state.netState = this.state.myShareList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;
+    this.notifyListeners();
   }
 
   private get network(): NetworkInfo {
@@ -302,41 +350,28 @@ export class HomeViewModel extends BaseViewModel {
     super.dispose();
   }
 
-  /** Loads the own share list from the stored list; a list holding the all-albums share has the host rebuild its album data. */
-  async getMySharedAlbumListData(): Promise<void> {
-    const text = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
-    LogD('getMySharedAlbumListData shareBeanListJsonStr=', text);
-    this.state.myShareList = [];
-    if (text !== '') {
-      try {
-        this.state.myShareList.push(...CommonUtil.getShareBeanList());
-        if (this.state.myShareList.some((share) => share.isAllAlbum())) {
-          // not waited for and its result not used: the host only rebuilds its album index
-          AndroidPluginHelper.getInstance()
-            .getAllAlbum(true, '')
-            .catch((error: unknown) => LogE('getMySharedAlbumListData getAllAlbum error = ', error));
-        }
-      } catch (error) {
-        LogE('e = ', error);
-        this.state.netState = NetState.error404State;
-        this.notifyListeners();
-        return;
-      }
-    }
-    this.refreshController.finishAll();
-    this.state.netState = this.state.myShareList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;
-    this.notifyListeners();
-  }
-
-  snapshot() {
+  snapshot(): HomeSnapshot {
+    // the cover addresses depend on the documents folder and the server address, which only the app knows
+    const card = (share: ShareBean): HomeShareCard => ({
+      title: share.title,
+      author: share.author,
+      createTime: share.createTime,
+      image: share.image,
+      path: share.path,
+      num: share.num,
+      type: share.type,
+      previewUrl: share.getPreviewUrl(),
+      imgWebUrl: share.getImgWebUrl(),
+    });
     return {
       netState: this.state.netState,
-      myShareList: this.state.myShareList.map((share) => share.toJson()),
-      otherShareList: this.state.otherShareList.map((share) => share.toJson()),
+      myShareList: this.state.myShareList.map(card),
+      otherShareList: this.state.otherShareList.map(card),
       bannerList: [...this.state.bannerList],
       isLocalServerOn: this.isLocalServerOn,
       localServerIp: AppValues.localServerIp,
       isConnectOther: this.isConnectOther,
+      otherDeviceName: CommonUtil.getOtherDeviceInfo()?.name ?? '',
       refresh: this.refreshController.snapshot(),
     };
   }
