@@ -5,7 +5,8 @@
  * an ad network that never loads, the back-key rule on the root screen, an
  * unknown route and leaving the app.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -50,6 +51,13 @@ const toast = (page: Page, text: string) => page.getByRole('alert').filter({ has
 function storedSettings(app: AppProcess): Record<string, unknown> {
   const file = join(app.dataDir, 'settings.json');
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+}
+
+/** A data folder whose settings hold the consent of an earlier start. */
+function agreedDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zavelo-app-data-'));
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ KEY_IS_AGREE_PRIVACY: true }));
+  return dir;
 }
 
 /** Agrees on the first start and waits for the tab bar. */
@@ -122,12 +130,7 @@ describe('a later start', () => {
   });
 
   it('opens the tab bar at once when the ad network refuses (the desktop)', async () => {
-    const first = await start();
-    await agree(await open(first));
-    await expect.poll(() => storedSettings(first).KEY_IS_AGREE_PRIVACY, { timeout: 5000 }).toBe(true);
-    await first.stop();
-
-    const app = await start({ dataDir: first.dataDir });
+    const app = await start({ dataDir: agreedDataDir() });
     const page = await open(app);
     const opened = Date.now();
     await tabBar(page).waitFor();
@@ -135,12 +138,7 @@ describe('a later start', () => {
   });
 
   it('lets a shown splash ad decide: the fallback is cancelled and the skip button opens the tab bar', async () => {
-    const first = await start();
-    await agree(await open(first));
-    await expect.poll(() => storedSettings(first).KEY_IS_AGREE_PRIVACY, { timeout: 5000 }).toBe(true);
-    await first.stop();
-
-    const app = await start({ dataDir: first.dataDir, env: { ZAVELO_AD_NETWORK: 'fake:shows' } });
+    const app = await start({ dataDir: agreedDataDir(), env: { ZAVELO_AD_NETWORK: 'fake:shows' } });
     const page = await open(app);
     const skip = page.locator('.splash-ad-skip');
     await skip.waitFor();

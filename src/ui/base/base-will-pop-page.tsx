@@ -11,6 +11,12 @@ import { TabActiveContext } from './indexed-stack.js';
 
 export const backToLeaveMs = 2000;
 
+/** What one back press does: close the screen, leave the app, or warn (and remember when). */
+export function backPressDecision(canPop: boolean, now: number, lastBackPress: number): 'pop' | 'leave' | 'warn' {
+  if (canPop) return 'pop';
+  return now - lastBackPress <= backToLeaveMs ? 'leave' : 'warn';
+}
+
 export function BaseWillPopPage({ children, now = Date.now }: { children: ReactNode; now?: () => number }) {
   const context = useContext(BuildContextReact);
   const active = useContext(TabActiveContext);
@@ -20,14 +26,17 @@ export function BaseWillPopPage({ children, now = Date.now }: { children: ReactN
     const { navigator, route } = context;
     return navigator.addBackHandler(route, () => {
       const time = now();
-      if (navigator.canPop(route)) return true;
-      if (time - lastBackPress.current <= backToLeaveMs) {
-        void leaveApp();
-        return false;
+      switch (backPressDecision(navigator.canPop(route), time, lastBackPress.current)) {
+        case 'pop':
+          return true;
+        case 'leave':
+          void leaveApp();
+          return false;
+        case 'warn':
+          lastBackPress.current = time;
+          showPlatformToast('再次返回退出APP');
+          return false;
       }
-      lastBackPress.current = time;
-      showPlatformToast('再次返回退出APP');
-      return false;
     });
   }, [context, active, now]);
   return <>{children}</>;

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, transitionMs, type BuildContext } from './navigator.js';
+import { backPressDecision } from '../base/base-will-pop-page.js';
 import { NavigatorUtils } from './navigator-utils.js';
 import { HomeRoutePaths, MineRoutePaths } from './route-paths.js';
 import { Routes } from './routes.js';
@@ -91,5 +92,17 @@ describe('the route stack', () => {
     navigator.pop();
     navigator.pop();
     expect(persisted).toEqual([[HomeRoutePaths.tabbarPage], [HomeRoutePaths.tabbarPage, '/a'], [HomeRoutePaths.tabbarPage]]);
+  });
+});
+
+describe('the back key on a page frame', () => {
+  it.each([
+    ['a screen opened from another one closes', true, 10_000, 9_000, 'pop'],
+    ['the first press on the root warns', false, 10_000, 0, 'warn'],
+    ['a second press within 2000 ms leaves', false, 11_999, 10_000, 'leave'],
+    ['exactly 2000 ms leaves', false, 12_000, 10_000, 'leave'],
+    ['a longer pause warns again', false, 12_001, 10_000, 'warn'],
+  ] as const)('%s', (_case, canPop, now, last, decision) => {
+    expect(backPressDecision(canPop, now, last)).toBe(decision);
   });
 });
