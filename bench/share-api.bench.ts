@@ -9,6 +9,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -25,6 +26,8 @@ import { initAppdata } from '../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../src/app/web/my-web-manager.js';
 
 const ip = '127.0.5.3';
+/** The bare node:http server of the comparison. */
+const bareIp = '127.0.5.4';
 const connections = 64;
 /** Client processes (wrk: threads), each with its share of the connections. */
 const clientProcesses = 2;
@@ -54,7 +57,7 @@ function findWrk(): string | undefined {
 }
 
 /** Runs wrk against one endpoint; its Lua script posts the body and prints the figures as one JSON line. */
-function loadWithWrk(wrk: string, scratch: string, path: string, body: string): Promise<Figures> {
+function loadWithWrk(wrk: string, scratch: string, host: string, path: string, body: string): Promise<Figures> {
   const script = join(scratch, `load-${Date.now()}.lua`);
   writeFileSync(
     script,
@@ -68,7 +71,7 @@ function loadWithWrk(wrk: string, scratch: string, path: string, body: string): 
       'end',
     ].join('\n'),
   );
-  const args = ['-t', String(clientProcesses), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, `http://${ip}:8888${path}`];
+  const args = ['-t', String(clientProcesses), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, `http://${host}:8888${path}`];
   const cpuBefore = process.cpuUsage();
   const startedAt = performance.now();
   return new Promise((resolve, reject) => {
@@ -98,7 +101,7 @@ function loadWithWrk(wrk: string, scratch: string, path: string, body: string): 
 }
 
 /** Runs the load client in processes of their own against one endpoint and gives the merged figures. */
-async function load(path: string, body: string): Promise<Figures> {
+async function load(host: string, path: string, body: string): Promise<Figures> {
   const require = createRequire(import.meta.url);
   const tsx = require.resolve('tsx');
   const client = fileURLToPath(new URL('./share-api-load.ts', import.meta.url));
@@ -106,7 +109,7 @@ async function load(path: string, body: string): Promise<Figures> {
   const startedAt = performance.now();
   const runs = await Promise.all(
     Array.from({ length: clientProcesses }, () => {
-      const args = { host: ip, port: 8888, path, body, connections: connections / clientProcesses, seconds, maxRequests: maxRequests / clientProcesses };
+      const args = { host, port: 8888, path, body, connections: connections / clientProcesses, seconds, maxRequests: maxRequests / clientProcesses };
       return new Promise<LoadRun>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', tsx, client, JSON.stringify(args)], { stdio: ['ignore', 'pipe', 'inherit'] });
         let out = '';
@@ -196,10 +199,28 @@ export async function run(): Promise<void> {
     }
 
     const wrk = findWrk();
-    const measure = (path: string, body: string) => (wrk ? loadWithWrk(wrk, root, path, body) : load(path, body));
+    const measure = (path: string, body: string, host = ip) => (wrk ? loadWithWrk(wrk, root, host, path, body) : load(host, path, body));
     console.log(`${connections} connections, ${seconds} s each, loopback ${ip}:8888, client ${wrk ? 'wrk' : 'node (share-api-load.ts)'}`);
     report('getShareBastionList, 100 shares', await measure('/api/getShareBastionList', listBody), 50);
+    // the server's own ceiling for a small API answer: the server check goes through the same chain
+    report('  for comparison: checkServer', await measure('/api/checkServer', listBody), 50);
     report('getShareItemListByName, 10,000 files', await measure('/api/getShareItemListByName', itemBody), 250);
+    // what Node itself does with answers of that size: a bare node:http server sending the same bytes
+    const bytes = Buffer.from(await (await fetch(`http://${ip}:8888/api/getShareItemListByName`, { method: 'POST', body: itemBody })).arrayBuffer());
+    const bare = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.setHeader('content-length', bytes.length);
+        res.end(bytes);
+      });
+    });
+    await new Promise<void>((resolve) => bare.listen(8888, bareIp, resolve));
+    try {
+      report(`  for comparison: bare node:http, the same ${(bytes.length / 1024 / 1024).toFixed(1)} MiB`, await measure('/', itemBody, bareIp), 250);
+    } finally {
+      bare.closeAllConnections();
+      await new Promise((resolve) => bare.close(resolve));
+    }
   } finally {
     await manager.stop();
     await SharedPreferencesUtil.flush();

@@ -3,7 +3,7 @@
  * shares with their cover URLs, the item listing of the three kinds of share,
  * its codes and failure answers, and the rule that only shared folders are listed.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -206,6 +206,21 @@ describe('POST /api/getShareItemListByName', () => {
       const response = await fetch(String(byName.get(name)!.path));
       expect(await response.text()).toBe(readFileSync(join(travel.path, name), 'utf8'));
     }
+  });
+
+  it('lists a share folder as it is now, also after its answer was kept', async () => {
+    const dir = thirty.path;
+    // answers are kept only for folders that have not changed for two seconds
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect((await listItems(dir, 10)).json.data!.total).toBe(30);
+    expect((await listItems(dir, 10)).json.data!.total).toBe(30);
+    writeFileSync(join(dir, 'f30.txt'), 'new');
+    expect(names(await listItems(dir, 10))).toContain('f30.txt');
+    rmSync(join(dir, 'f30.txt'));
+    // a time put back (or a clock that did not move) still changes the folder's change time
+    const old = new Date(Date.now() - 60_000);
+    utimesSync(dir, old, old);
+    expect(names(await listItems(dir, 10))).not.toContain('f30.txt');
   });
 
   it('answers the whole list whatever startIndex and num say', async () => {

@@ -65,9 +65,13 @@ export async function shareBastionList(bodyText: string, context: ListingContext
   const body = decodeBody(bodyText);
   if (!context.checkPassword(optionalString(body, 'password') ?? '')) return apiAnswer(wrongPassword());
   // the answer depends only on the stored list and on this server's address and folders
-  const text = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
-  const key = [text, AppValues.localServerIp, AppValues.documentsDirPath, AppValues.storageRootPath].join('\u0000');
-  if (shareListAnswer?.key === key) return shareListAnswer.answer;
+  const key = [
+    SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR),
+    AppValues.localServerIp,
+    AppValues.documentsDirPath,
+    AppValues.storageRootPath,
+  ];
+  if (shareListAnswer && key.every((part, index) => part === shareListAnswer!.key[index])) return shareListAnswer.answer;
   const shares = CommonUtil.getShareBeanList();
   for (const share of shares) share.image = coverUrlOf(share);
   const json = envelope(200, 'success', PagesListData.whole(shares), (share) => share.toJson());
@@ -77,7 +81,7 @@ export async function shareBastionList(bodyText: string, context: ListingContext
   return answer;
 }
 
-let shareListAnswer: { key: string; answer: HttpAnswer } | undefined;
+let shareListAnswer: { key: string[]; answer: HttpAnswer } | undefined;
 
 /** POST /api/getShareItemListByName: the items of a share, folder or album of this device. */
 export async function shareItemListByName(bodyText: string, context: ListingContext): Promise<HttpAnswer> {
@@ -191,6 +195,10 @@ function isHiddenItem(item: ShareItemBean): boolean {
   return own.startsWith('.') || album.startsWith('.');
 }
 
+function trimSlashes(path: string): string {
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
 /** The real location of a path, or null when there is nothing at it (nothing to list there). */
 async function realLocation(path: string): Promise<string | null> {
   try {
@@ -209,6 +217,8 @@ async function isListableBelow(path: string, root: string, orSame: boolean): Pro
   const within = (candidate: string, base: string) =>
     (orSame || candidate !== base) && isInside(candidate, base) && !hasHiddenSegment(segmentsBelow(candidate, base));
   if (!within(path, root)) return false;
+  // the root itself is where the user's share is, wherever it really lies
+  if (orSame && trimSlashes(path) === trimSlashes(root)) return true;
   const real = await realLocation(path);
   if (real === null) return true;
   const realRoot = (await realLocation(root)) ?? root;
