@@ -22,7 +22,7 @@ const origin = `http://${ip}:8888`;
 const videoBytes = 2 * 1024 ** 3;
 const photoCount = 1000;
 const photoBytes = 200 * 1024;
-const rounds = 2;
+const rounds = 3;
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const env = { ...process.env, ZAVELO_PRESENCE: 'off', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '1' };
@@ -132,20 +132,34 @@ export async function run(): Promise<void> {
       timeCurl(['-o', '/dev/null', url]); // warm the page cache and the server
       const curlTimes: number[] = [];
       const queueRuns: WorkerRun[] = [];
-      for (let round = 0; round < rounds; round += 1) {
+      const curlRound = () => {
         curlTimes.push(timeCurl(['-o', curlOut, url]));
         rmSync(curlOut, { force: true });
+      };
+      const queueRound = async (round: number) => {
         const client = join(dir, `client-video-${round}`);
         const result = await runWorker(client, ['video', url]);
         if (result.saved !== 1) throw new Error('the queue did not save the video');
         queueRuns.push(result);
         rmSync(client, { recursive: true, force: true });
+      };
+      // interleaved, each side first in every other round: the disk's write-back after one run must not favour the other
+      for (let round = 0; round < rounds; round += 1) {
+        if (round % 2 === 0) {
+          curlRound();
+          await queueRound(round);
+        } else {
+          await queueRound(round);
+          curlRound();
+        }
       }
+      const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+      const queueTimes = queueRuns.map((result) => result.ms);
       const curlBest = Math.min(...curlTimes);
-      const queueBest = Math.min(...queueRuns.map((result) => result.ms));
+      const queueBest = Math.min(...queueTimes);
       const growth = Math.max(...queueRuns.map((result) => result.rssGrowth));
-      console.log(`2 GiB video, best of ${rounds}: curl -o ${(curlBest / 1000).toFixed(2)} s (${rate(videoBytes, curlBest)}), queue ${(queueBest / 1000).toFixed(2)} s (${rate(videoBytes, queueBest)})`);
-      console.log(`  queue / curl throughput: ${(curlBest / queueBest).toFixed(2)} (goal ≥ 0.8)`);
+      console.log(`2 GiB video, ${rounds} rounds: curl -o best ${(curlBest / 1000).toFixed(2)} s (${rate(videoBytes, curlBest)}), queue best ${(queueBest / 1000).toFixed(2)} s (${rate(videoBytes, queueBest)})`);
+      console.log(`  queue / curl throughput: ${(curlBest / queueBest).toFixed(2)} best to best, ${(median(curlTimes) / median(queueTimes)).toFixed(2)} median to median (goal ≥ 0.8)`);
       console.log(`  downloading process RSS: ${mib(queueRuns[0]!.rssBase)} MiB at start, largest growth ${mib(growth)} MiB (goal < 100 MB)`);
     }
 

@@ -10,10 +10,8 @@
  * leaves no file anywhere.
  */
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { Agent, request } from 'undici';
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType, LoadStatus } from '../../common/type-codes.js';
@@ -106,12 +104,45 @@ class CancelledError extends Error {
 }
 
 /**
- * Buffer sizes of a download: the body is read in pieces of up to 1 MiB and
- * up to 16 MiB wait for the disk, so that reading goes on while a write runs.
- * Together they bound what a download holds in memory.
+ * What a download holds in memory: the body is read ahead up to 1 MiB, and up
+ * to 8 received pieces are being written at once. The socket is read on while
+ * the disk writes, so neither waits for the other.
  */
 const bodyHighWaterMark = 1 << 20;
-const fileHighWaterMark = 16 << 20;
+const maxWritesInFlight = 8;
+
+/** Writes a body into a new file (it must not exist), each piece at its place, several at once. */
+async function writeBodyToFile(body: AsyncIterable<Buffer>, target: string, onPiece: (piece: Buffer) => void): Promise<void> {
+  const handle = await open(target, 'wx');
+  const inFlight = new Set<Promise<void>>();
+  let failure: unknown;
+  let position = 0;
+  try {
+    for await (const piece of body) {
+      onPiece(piece);
+      const at = position;
+      position += piece.length;
+      const writing: Promise<void> = handle.write(piece, 0, piece.length, at).then(
+        ({ bytesWritten }) => {
+          inFlight.delete(writing);
+          if (bytesWritten !== piece.length) failure ??= new Error(`wrote ${bytesWritten} of ${piece.length} bytes at ${at}`);
+        },
+        (error: unknown) => {
+          inFlight.delete(writing);
+          failure ??= error;
+        },
+      );
+      inFlight.add(writing);
+      if (inFlight.size >= maxWritesInFlight) await Promise.race(inFlight);
+      if (failure !== undefined) throw failure;
+    }
+    await Promise.all(inFlight);
+    if (failure !== undefined) throw failure;
+  } finally {
+    await Promise.allSettled(inFlight);
+    await handle.close();
+  }
+}
 
 interface Fetched {
   statusCode: number;
@@ -347,9 +378,7 @@ export class MyLoaderManager {
         }
         bytes = Buffer.concat(chunks);
       } else {
-        // Counted beside the pipe, not in a stage of it: a stage per chunk halves the throughput.
-        body.on('data', count);
-        await pipeline(body, createWriteStream(target, { flags: 'wx', highWaterMark: fileHighWaterMark }));
+        await writeBodyToFile(body, target, count);
       }
       if (total >= 0 && received !== total) throw new ShortDownloadError(received, total);
       // a cancel that came while the last bytes were written still wins
