@@ -30,13 +30,23 @@ export function append(parent: Node, ...children: Child[]): void {
   }
 }
 
-/** An inline SVG icon from the icon table's markup (trusted, built into the script). */
+const iconTemplates = new Map<string, HTMLElement>();
+
+/**
+ * An inline SVG icon from the icon table's markup (trusted, built into the
+ * script). Each markup is parsed once and cloned after: grids make many.
+ */
 export function svg(markup: string, className = 'icon'): HTMLElement {
-  const holder = document.createElement('span');
-  holder.className = className;
-  holder.setAttribute('aria-hidden', 'true');
-  holder.innerHTML = markup;
-  return holder;
+  const key = `${className}\u0000${markup}`;
+  let template = iconTemplates.get(key);
+  if (!template) {
+    template = document.createElement('span');
+    template.className = className;
+    template.setAttribute('aria-hidden', 'true');
+    template.innerHTML = markup;
+    iconTemplates.set(key, template);
+  }
+  return template.cloneNode(true) as HTMLElement;
 }
 
 /** A small round activity indicator. */

@@ -66,13 +66,18 @@ async function revealTo(page: Page, count: number, total: number): Promise<void>
   }
 }
 
+/** Scrolls, then waits two frames: the grid redraws its tiles on the frame after a scroll. */
+async function scrolled(page: Page, scroll: string): Promise<void> {
+  await js(page, `${scroll}; new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+}
+
 /**
  * The tile that `selector` finds, scrolled into view the way a user finds it:
  * from the top down, page by page (only the tiles near the window exist).
  */
 async function findTile(page: Page, selector: string) {
   const tile = page.locator(selector).first();
-  await js(page, 'window.scrollTo(0, 0)');
+  await scrolled(page, 'window.scrollTo(0, 0)');
   for (let step = 0; step < 200; step++) {
     if ((await tile.count()) > 0) {
       await tile.scrollIntoViewIfNeeded();
@@ -80,8 +85,8 @@ async function findTile(page: Page, selector: string) {
     }
     const atEnd = await js<boolean>(page, 'window.scrollY + innerHeight >= document.documentElement.scrollHeight - 1');
     if (atEnd && (await page.locator('.grid-foot[data-state="end"]').count()) > 0) break;
-    await js(page, 'window.scrollBy(0, innerHeight * 0.8)');
-    await page.waitForTimeout(atEnd ? 400 : 50);
+    if (atEnd) await page.waitForTimeout(400);
+    else await scrolled(page, 'window.scrollBy(0, innerHeight * 0.8)');
   }
   throw new Error(`no tile ${selector}`);
 }
@@ -246,7 +251,7 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     // The badge now shows it as saved.
     await page.locator('.tile-file .badge svg path[d^="M9.6"]').waitFor();
     // So does a tile drawn afresh after scrolling away and back.
-    await js(page, 'window.scrollTo(0, document.documentElement.scrollHeight)');
+    await scrolled(page, 'window.scrollTo(0, document.documentElement.scrollHeight)');
     await expect((await findTile(page, '.tile-file')).locator('.badge svg path[d^="M9.6"]').count()).resolves.toBe(1);
   });
 
@@ -271,15 +276,15 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     const total = fixture.counts['旅行']!;
     await revealTo(page, total, total);
     const folder = await findTile(page, '.tile-folder');
-    const scrolled = await js<number>(page, 'window.scrollY');
-    expect(scrolled).toBeGreaterThan(0);
+    const place = await js<number>(page, 'window.scrollY');
+    expect(place).toBeGreaterThan(0);
     await folder.click();
     await page.locator('.title-text', { hasText: `${fixture.folderName}(1)` }).waitFor();
     await expect(page.locator('.tile-file .file-name').innerText()).resolves.toBe('inner.txt');
     // The phone's back button: the parent list as it was.
     await page.goBack();
     await page.locator('.title-text', { hasText: `旅行(${total})` }).waitFor();
-    expect(Math.abs((await js<number>(page, 'window.scrollY')) - scrolled)).toBeLessThan(2);
+    expect(Math.abs((await js<number>(page, 'window.scrollY')) - place)).toBeLessThan(2);
     expect(await revealed(page)).toBe(total);
     // The title bar's back arrow goes up to the share list.
     await page.locator('.title-back').click();
