@@ -5,6 +5,7 @@
  * the card's model in the app, after an upload through the screen channel).
  */
 import { toBlob } from 'html-to-image';
+import type { PhotoPermissionStatus } from '../../../../common/channel-types.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import type { RemoteModel } from '../../../bridge/remote-model.js';
 import { uploadFile } from '../../../bridge/upload.js';
@@ -19,6 +20,36 @@ export function wifiNameText(wifiName: string | null | undefined): string {
 /** The connection card's copied text: four lines, the first ending in "：", no line break at the end. */
 export function connectionCopyText(userName: string, wifiName: string | null, ip: string, password: string): string {
   return [`【${userName}】服务的连接信息：`, `1、局域网名称：${wifiNameText(wifiName)}`, `2、服务IP地址：${ip}`, `3、服务连接密码：${password}`].join('\n');
+}
+
+export const locationPermissionMessage = '应用程序需要位置权限，以便获知你的WI-FI局域网信息';
+
+/**
+ * The connection card's location permission, then its Wi-Fi name: read at
+ * once when granted; otherwise `prompt` asks (the confirm dialog), and its
+ * "继续" sends the user to the system settings (permanently denied or
+ * limited: the name is not read now) or asks for the permission and reads
+ * the name if it is granted then.
+ */
+export async function readWifiNameAfterPermission(card: Pick<RemoteModel, 'call'>, prompt: (onContinue: () => void) => void): Promise<void> {
+  const status = await card.call<PhotoPermissionStatus>('locationStatus');
+  if (status === 'granted') {
+    await card.call('readWifiName');
+    return;
+  }
+  const toSettings = status === 'permanentlyDenied' || status === 'limited';
+  prompt(() => {
+    if (toSettings) {
+      void card.call('openAppSettings').catch((error: unknown) => console.error('openAppSettings:', error));
+      return;
+    }
+    void card
+      .call<PhotoPermissionStatus>('requestLocationPermission')
+      .then(async (answer) => {
+        if (answer === 'granted') await card.call('readWifiName');
+      })
+      .catch((error: unknown) => console.error('location permission:', error));
+  });
 }
 
 export const cardPixelRatio = 3;

@@ -5,41 +5,19 @@
  * WeChat, copy the connection text, save the picture, stop the server.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { PhotoPermissionStatus } from '../../../../common/channel-types.js';
 import type { HomeSnapshot, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { h, sp, w } from '../../../base/screen-util.js';
 import { RemoteModel } from '../../../bridge/remote-model.js';
-import { useBuildContext, type BuildContext } from '../../../routers/navigator.js';
+import { useBuildContext } from '../../../routers/navigator.js';
 import { AppColors } from '../../../theme.js';
 import { usePopupClose } from '../../../widgets/dialogs.js';
 import { HomeDialogs } from '../dialogs/home-dialogs.js';
 import { qrPayload } from './connect-other-logic.js';
 import { QrCodeView } from './qr-code-view.js';
-import { connectionCopyText, copyText, saveCardPicture, shareCardToWeChat, wifiNameText } from './share-card-actions.js';
+import { connectionCopyText, copyText, locationPermissionMessage, readWifiNameAfterPermission, saveCardPicture, shareCardToWeChat, wifiNameText } from './share-card-actions.js';
 import { CardSteps, sameWifiStep, ShareCardSheet } from './share-card-sheet.js';
-
-export const locationPermissionMessage = '应用程序需要位置权限，以便获知你的WI-FI局域网信息';
-
-/** The location permission, then the Wi-Fi name: read at once, or after the user agrees. */
-export async function readWifiNameAfterPermission(context: BuildContext, card: RemoteModel<ShareCardSnapshot>): Promise<void> {
-  const status = await card.call<PhotoPermissionStatus>('locationStatus');
-  if (status === 'granted') {
-    await card.call('readWifiName');
-    return;
-  }
-  const toSettings = status === 'permanentlyDenied' || status === 'limited';
-  HomeDialogs.show(context, locationPermissionMessage, '取消', '继续', () => {}, () => {
-    if (toSettings) {
-      void card.call('openAppSettings');
-      return;
-    }
-    void card.call<PhotoPermissionStatus>('requestLocationPermission').then(async (answer) => {
-      if (answer === 'granted') await card.call('readWifiName');
-    });
-  });
-}
 
 function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot>; homeModel: RemoteModel<HomeSnapshot> }) {
   const context = useBuildContext();
@@ -47,7 +25,8 @@ function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot>; h
   const cardRef = useRef<HTMLDivElement>(null);
   const values = card.snapshot!;
   useEffect(() => {
-    readWifiNameAfterPermission(context, card).catch((error: unknown) => console.error('wifi name:', error));
+    const ask = (onContinue: () => void) => HomeDialogs.show(context, locationPermissionMessage, '取消', '继续', () => {}, onContinue);
+    readWifiNameAfterPermission(card, ask).catch((error: unknown) => console.error('wifi name:', error));
     // once, when the card opens
   }, []);
   const line = (text: string) => (
