@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from '../support/app-process.js';
-import { findChromium, launchChromium, screenshotDir } from '../support/browser.js';
+import { findChromium, launchChromium, phoneContext, screenshotDir } from '../support/browser.js';
 import {
   checkServer,
   decodeQrPng,
@@ -102,6 +102,44 @@ describe.skipIf(!findChromium())('the home screen and the local service', () => 
     await page.getByRole('tab', { name: '我的共享基地' }).click();
   });
 
+  it('switches the list tabs by a sideways swipe, and back to tab one by a pull-to-refresh', async () => {
+    const tabTwo = page.getByRole('tab', { name: '对方共享基地' });
+    const panes = await page.locator('.home-tab-panes').boundingBox();
+    const y = panes!.y + 60;
+    await page.mouse.move(300, y);
+    await page.mouse.down();
+    await page.mouse.move(80, y + 10, { steps: 8 });
+    await page.mouse.up();
+    await expect(tabTwo.getAttribute('aria-selected')).resolves.toBe('true');
+
+    // a pull shorter than 100 h does nothing; a longer one refreshes everything, which shows tab one
+    const cards = await page.locator('.home-cards').boundingBox();
+    const pull = async (distance: number) => {
+      await page.mouse.move(190, cards!.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(190, cards!.y + 10 + distance, { steps: 10 });
+      await page.mouse.up();
+    };
+    await pull(60);
+    await page.waitForTimeout(300);
+    await expect(tabTwo.getAttribute('aria-selected')).resolves.toBe('true');
+    await pull(160);
+    await expect.poll(() => page.getByRole('tab', { name: '我的共享基地' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('opens the add dialog from "创建共享基地" and from the floating button; an entry closes it first', async () => {
+    for (const opener of [page.getByTestId('my-shares').getByRole('button', { name: '创建共享基地' }), page.getByRole('button', { name: '添加' })]) {
+      await opener.click();
+      const sheet = page.getByRole('dialog', { name: '请选择功能模块' });
+      await sheet.waitFor();
+      await expect(sheet.locator('.add-dialog-entry').allInnerTexts()).resolves.toEqual(['创建共享基地', '共享全部相册', '共享全部存储']);
+      await sheet.getByRole('button', { name: '共享全部相册' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    // the share editors come with a later screen: their route is unknown for now and the home stays
+    await expect(page.getByRole('tab', { name: '我的共享基地' }).isVisible()).resolves.toBe(true);
+  });
+
   it('asks to start the service from the QR button while it is off; "取消" leaves it off', async () => {
     await page.getByRole('button', { name: '连接二维码' }).click();
     const dialog = page.getByRole('dialog', { name: '提示' });
@@ -188,6 +226,33 @@ describe.skipIf(!findChromium())('the home screen and the local service', () => 
     await sheet.waitFor();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe.skipIf(!findChromium())('the banner', () => {
+  it('advances every 8 seconds by itself and wraps from the last picture to the first', async () => {
+    app ??= await startApp(join(work, 'data'));
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.goto(app.url);
+      // the start screen's own timers run on the installed clock too
+      await page.clock.runFor(5000);
+      await page.getByRole('tab', { name: '我的共享基地' }).waitFor();
+      const current = () => js<number>(page, `[...document.querySelectorAll('.home-banner-dot')].findIndex((dot) => dot.classList.contains('home-banner-dot-current'))`);
+      await expect(current()).resolves.toBe(0);
+      await page.clock.runFor(7500);
+      await expect(current()).resolves.toBe(0);
+      const seen: number[] = [];
+      for (let step = 0; step < 3; step++) {
+        await page.clock.runFor(8000);
+        seen.push(await current());
+      }
+      expect(seen).toEqual([1, 2, 0]);
+    } finally {
+      await context.close();
+    }
   });
 });
 
