@@ -23,6 +23,8 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    // the screens load from this machine: one script of a few hundred kB costs nothing
+    chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {
         // the page frame prints each screen's class name

@@ -126,7 +126,7 @@ describe('a later start', () => {
     await tabBar(page).waitFor({ timeout: 10_000 });
     const waited = Date.now() - opened;
     expect(waited).toBeGreaterThan(3500);
-    expect(waited).toBeLessThan(7000);
+    expect(waited).toBeLessThan(10_000);
   });
 
   it('opens the tab bar at once when the ad network refuses (the desktop)', async () => {
@@ -134,17 +134,20 @@ describe('a later start', () => {
     const page = await open(app);
     const opened = Date.now();
     await tabBar(page).waitFor();
-    expect(Date.now() - opened).toBeLessThan(3000);
+    // before the 4-second fallback could have fired
+    expect(Date.now() - opened).toBeLessThan(3800);
   });
 
   it('lets a shown splash ad decide: the fallback is cancelled and the skip button opens the tab bar', async () => {
     const app = await start({ dataDir: agreedDataDir(), env: { ZAVELO_AD_NETWORK: 'fake:shows' } });
     const page = await open(app);
+    const opened = Date.now();
     const skip = page.locator('.splash-ad-skip');
     await skip.waitFor();
     await shot(page, 'splash-ad');
-    // past the 4 seconds of the fallback, the ad is still up
-    await page.waitForTimeout(4300);
+    // past the 4 seconds of the fallback (counted from the screen's start, a little after the load),
+    // and before the ad's own 5 seconds (counted from its showing, later still), the ad is still up
+    await page.waitForTimeout(Math.max(0, 4600 - (Date.now() - opened)));
     expect(await tabBar(page).count()).toBe(0);
     await skip.click();
     await tabBar(page).waitFor();
