@@ -185,7 +185,9 @@ describe('what the channel serves', () => {
 
   it('serves the built screens with long-lived caching and the page itself without', async () => {
     expect((await get('/static/index-abc.js')).headers['cache-control']).toContain('immutable');
-    expect((await get('/')).headers['cache-control']).toBe('no-cache');
+    const page = await get('/');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['x-frame-options']).toBe('DENY');
     expect((await request(`${origin}/`, { method: 'PUT', headers: { cookie } })).status).toBe(405);
   });
 

@@ -206,6 +206,9 @@ export class ScreenChannel {
         res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('The screens are not built: run npm run build');
         return;
       }
+      // no other page, not even one of another local port, may frame the screens
+      res.setHeader('X-Frame-Options', 'DENY');
+      res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
       return this.sendFrom(req, res, this.options.uiDir, '/index.html', 'no-cache');
     }
     if (path.startsWith('/static/')) return this.sendFrom(req, res, this.options.uiDir, path, 'public, max-age=31536000, immutable');
