@@ -224,7 +224,20 @@ describe.skipIf(!findChromium())('the home screen and the local service', () => 
     await page.getByRole('button', { name: '连接二维码' }).click();
     const sheet = page.getByRole('dialog', { name: '连接邀请' });
     await sheet.waitFor();
-    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+
+    // swiped down a little it slides back; swiped down far it closes
+    const swipe = async (distance: number) => {
+      const box = (await sheet.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 20 + distance, { steps: 10 });
+      await page.mouse.up();
+    };
+    await swipe(40);
+    await page.waitForTimeout(400);
+    await expect(sheet.isVisible()).resolves.toBe(true);
+    await swipe(300);
     await sheet.waitFor({ state: 'detached' });
   });
 });

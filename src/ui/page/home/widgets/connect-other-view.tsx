@@ -19,6 +19,7 @@ import { RippleButton } from '../../../widgets/ripple-button.js';
 import { WaterRipple } from '../../../widgets/water-ripple.js';
 import { ConnectOtherController, type DeviceInfo } from './connect-other-logic.js';
 import { ArrowBackIcon, BroadcastIcon, LockIcon, QrScannerIcon } from './home-icons.js';
+import { useSheetDrag } from './sheet-drag.js';
 
 const controlSelector = 'input, button, [role="button"]';
 
@@ -77,6 +78,7 @@ export function ConnectOtherView({ homeModel }: { homeModel: RemoteModel<HomeSna
     };
   }, [controller]);
 
+  const drag = useSheetDrag(() => close());
   const selected = controller.selected;
   const scan = async () => {
     NavigatorUtils.unFocus();
@@ -90,6 +92,7 @@ export function ConnectOtherView({ homeModel }: { homeModel: RemoteModel<HomeSna
       role="dialog"
       aria-label="连接对方服务"
       style={{ borderTopLeftRadius: r(20), borderTopRightRadius: r(20), padding: `${h(16)} ${w(20)} ${h(24)}` }}
+      {...drag}
       onClick={(event) => {
         if (!(event.target as HTMLElement).closest(controlSelector)) NavigatorUtils.unFocus();
       }}
