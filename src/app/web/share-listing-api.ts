@@ -12,7 +12,8 @@
  * while such a share is stored. Any other path is answered as a folder that
  * does not exist (code 200, no items). Hidden entries are never listed.
  */
-import { realpath, stat } from 'node:fs/promises';
+import { statSync, type BigIntStats } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { AppValues, allAlbumBastionPath, serverPort, videoThumbDirName } from '../../common/app-values.js';
 import { asJsonObject, optionalString, requireInt, requireString, type JsonObject } from '../../common/json-fields.js';
 import { BaseResponseModel } from '../../common/records/base-response-model.js';
@@ -106,7 +107,7 @@ export async function shareItemListByName(bodyText: string, context: ListingCont
     const folders = await listableShareFolders(context.access, paths);
     if (folders.length > 0) {
       const key = [folders.join(','), AppValues.localServerIp, AppValues.documentsDirPath, AppValues.storageRootPath].join('\u0000');
-      const signature = await foldersSignature(folders);
+      const signature = foldersSignature(folders);
       const cached = signature === null ? undefined : folderAnswers.get(key, signature);
       if (cached) return cached;
       items = await CommonUtil.getShareItemListByName(folders.join(','));
@@ -171,11 +172,17 @@ const folderAnswers = new FolderAnswerCache(64 * 1024 * 1024);
 const settledMs = 2000;
 
 /** What the folders' listing depends on, or null when one of them changed too recently to be trusted. */
-async function foldersSignature(folders: readonly string[]): Promise<string | null> {
+function foldersSignature(folders: readonly string[]): string | null {
   const now = Date.now();
   const parts: string[] = [];
   for (const folder of folders) {
-    const info = await stat(folder, { bigint: true }).catch(() => undefined);
+    // a synchronous stat: one system call on the event loop costs less than the thread pool's round trip
+    let info: BigIntStats | undefined;
+    try {
+      info = statSync(folder, { bigint: true });
+    } catch {
+      info = undefined;
+    }
     if (!info) {
       parts.push('-');
       continue;
