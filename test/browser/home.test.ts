@@ -438,6 +438,7 @@ describe.skipIf(!findChromium())('the own shares', () => {
     await serverCard(page).click();
     await expectToast(page, '服务已开启');
     await myTab.getByText('本地服务尚未开启，无法共享基地').waitFor({ state: 'detached' });
+    await page.screenshot({ path: join(screenshotDir, 'home-own-shares.png') });
   });
 
   it('opens the web card from a share\'s send button, with the web address and its QR code', async () => {
@@ -454,6 +455,7 @@ describe.skipIf(!findChromium())('the own shares', () => {
     await sheet.getByRole('button', { name: '复制网址' }).click();
     await expectToast(page, '已复制');
     await expect(js<string>(page, 'navigator.clipboard.readText()')).resolves.toBe(url);
+    await page.screenshot({ path: join(screenshotDir, 'home-web-card.png') });
     const response = await fetch(url!);
     expect(response.status).toBe(200);
     await page.keyboard.press('Escape');
