@@ -1,4 +1,6 @@
-import { mkdirSync, mkdtempSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -149,6 +151,54 @@ describe('file answers', () => {
   it('serves a link whose target lies inside the folder, under the requested name', async () => {
     const answer = await request(`${base}/share2/Download/alias.jpg`);
     expect([answer.status, answer.text, answer.headers['content-type']]).toEqual([200, '0123456789', 'image/jpeg']);
+  });
+});
+
+describe('large files', () => {
+  const files = ['one', 'two', 'three'].map((name, index) => {
+    // sizes around the 1 MiB read buffer: several buffers, and a tail
+    const bytes = randomBytes(3 * 1024 * 1024 + 1000 * (index + 1));
+    return { name: `${name}.bin`, bytes };
+  });
+
+  beforeAll(() => {
+    for (const file of files) writeFileSync(join(storage, 'Download', file.name), file.bytes);
+  });
+
+  it('sends every byte in order, also for many answers at once (the read buffers are reused)', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => request(`${base}/share2/Download/${files[i % 3]!.name}`)));
+    answers.forEach((answer, i) => {
+      expect(answer.status).toBe(200);
+      expect(answer.body.equals(files[i % 3]!.bytes)).toBe(true);
+    });
+  });
+
+  it.each([
+    [1024 * 1024 - 10, 2 * 1024 * 1024 + 10],
+    [0, 1024 * 1024 - 1],
+    [3 * 1024 * 1024, undefined],
+  ])('sends the range %i-%s across buffer boundaries', async (start, end) => {
+    const file = files[0]!;
+    const answer = await request(`${base}/share2/Download/${file.name}`, { headers: { range: `bytes=${start}-${end ?? ''}` } });
+    expect(answer.status).toBe(206);
+    expect(answer.body.equals(file.bytes.subarray(start, end === undefined ? undefined : end + 1))).toBe(true);
+  });
+
+  it('closes the file when the client goes away in the middle', async () => {
+    const openFiles = () => readdirSync('/proc/self/fd').length;
+    const before = openFiles();
+    for (let i = 0; i < 5; i += 1) {
+      await new Promise<void>((resolve) => {
+        const socket = connect({ host: ip, port: 8888 }, () => socket.write(`GET /share2/Download/${files[1]!.name} HTTP/1.1\r\nHost: ${ip}\r\n\r\n`));
+        socket.once('data', () => {
+          socket.destroy();
+          resolve();
+        });
+      });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(openFiles()).toBeLessThanOrEqual(before);
+    expect((await request(`${base}/share2/Download/${files[1]!.name}`)).body.equals(files[1]!.bytes)).toBe(true);
   });
 });
 

@@ -11,9 +11,12 @@
  *   its end cut to the last byte; a start at or beyond the size gives 416;
  *   a range whose end lies before its start, and any other range text, is
  *   ignored (the whole file);
- * - files are read in 1 MiB chunks (the default 64 KiB is several times slower).
+ * - files are read in 1 MiB chunks into reused buffers (the default 64 KiB
+ *   is several times slower, and a new buffer per chunk wakes the garbage
+ *   collector every few dozen megabytes).
  */
 import type { Stats } from 'node:fs';
+import { close as closeFd, open, read } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
@@ -100,6 +103,85 @@ export function contentTypeOf(name: string): string | undefined {
   return type === false ? undefined : type;
 }
 
+/**
+ * Reused read buffers of 1 MiB. A buffer goes back only once the socket is
+ * done with it (its write callback), so no answer ever sends another's bytes.
+ */
+const freeBuffers: Buffer[] = [];
+const maxFreeBuffers = 64;
+
+function takeBuffer(): Buffer {
+  return freeBuffers.pop() ?? Buffer.allocUnsafeSlow(staticReadChunkBytes);
+}
+
+function giveBack(buffer: Buffer): void {
+  if (freeBuffers.length < maxFreeBuffers) freeBuffers.push(buffer);
+}
+
+/**
+ * Writes length bytes of a file from start into the answer: reads of 1 MiB
+ * into reused buffers, one read at a time (so chunks go out in order), the
+ * next read running while the last chunk is written. A fresh buffer for
+ * every chunk, as read streams make, has the garbage collector run every few
+ * dozen megabytes and costs a third of a large file's throughput.
+ */
+function pumpFile(path: string, res: ServerResponse, start: number, length: number, failed: (error: Error) => void): void {
+  if (!(length > 0)) {
+    res.end();
+    return;
+  }
+  open(path, 'r', (openError, fd) => {
+    if (openError) return failed(openError);
+    const end = start + length;
+    let position = start;
+    let reading = false;
+    let writing = 0;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      closeFd(fd, (error) => {
+        if (error) LogE('serveFile close error = ', error);
+      });
+    };
+    res.once('close', close);
+    const pump = () => {
+      if (closed) return;
+      if (position >= end) {
+        if (!reading && writing === 0) {
+          res.end();
+          close();
+        }
+        return;
+      }
+      if (reading || writing >= 2) return;
+      reading = true;
+      const buffer = takeBuffer();
+      const wanted = Math.min(buffer.length, end - position);
+      read(fd, buffer, 0, wanted, position, (readError, got) => {
+        reading = false;
+        if (readError || got !== wanted) {
+          giveBack(buffer);
+          close();
+          // a file that fails or shrinks under the answer cannot keep the length it promised
+          failed(readError ?? new Error(`${path}: the file changed while it was read`));
+          return;
+        }
+        position += got;
+        writing += 1;
+        res.write(got === buffer.length ? buffer : buffer.subarray(0, got), (writeError) => {
+          writing -= 1;
+          // after a failed write the buffer is dropped, not reused
+          if (!writeError) giveBack(buffer);
+          pump();
+        });
+        pump();
+      });
+    };
+    pump();
+  });
+}
+
 function encodeForSend(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
 }
@@ -123,14 +205,13 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: Serve
   delete req.headers['cache-control'];
   const type = contentTypeOf(requestedName);
   if (type !== undefined) res.setHeader('content-type', type);
-  const options: send.SendOptions & { highWaterMark: number } = {
+  const options: send.SendOptions = {
     acceptRanges: true,
     cacheControl: false,
     dotfiles: 'allow',
     etag: false,
     index: false,
     lastModified: true,
-    highWaterMark: staticReadChunkBytes,
   };
   if (typeof range === 'object') {
     options.start = range.start;
@@ -139,14 +220,15 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: Serve
   const stream = send(req, encodeForSend(file.path), options);
   // no guessing: a file of an unknown type goes without a content type
   stream.type = () => undefined;
+  // the file is already resolved and its status known: send uses that instead of asking the disk again
+  stream.sendFile = (path) => stream.send(path, file.stat);
   if (typeof range === 'object') {
     stream.on('headers', () => {
       res.statusCode = 206;
       res.setHeader('content-range', `bytes ${range.start}-${range.end}/${size}`);
     });
   }
-  stream.on('directory', () => sendAnswer(res, notFound()));
-  stream.on('error', (error: Error & { status?: number }) => {
+  const failed = (error: Error & { status?: number }) => {
     if (res.headersSent) {
       LogE('serveFile error = ', error);
       res.destroy();
@@ -159,6 +241,13 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: Serve
       res.setHeader('content-length', 0);
       res.end();
     }
-  });
+  };
+  // send decides the status and headers; the body goes through the reused buffers
+  stream.stream = (path, streamOptions) => {
+    const start = (streamOptions as { start?: number }).start ?? 0;
+    pumpFile(path, res, start, Number(res.getHeader('content-length')), failed);
+  };
+  stream.on('directory', () => sendAnswer(res, notFound()));
+  stream.on('error', failed);
   stream.pipe(res);
 }
