@@ -16,8 +16,7 @@
  *   collector every few dozen megabytes).
  */
 import type { Stats } from 'node:fs';
-import { close as closeFd, open, read } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { close as closeFd, open, read, realpath, stat } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import mime from 'mime-types';
@@ -59,18 +58,23 @@ export function decodeSegments(rest: string): string[] | null {
   return segments;
 }
 
+// The callback forms: several times faster than those of node:fs/promises on Node 20, and these run on every request.
+function realLocation(path: string): Promise<string | undefined> {
+  return new Promise((resolve) => realpath.native(path, (error, real) => resolve(error ? undefined : real)));
+}
+
+function statusOf(path: string): Promise<Stats | undefined> {
+  return new Promise((resolve) => stat(path, (error, stats) => resolve(error ? undefined : stats)));
+}
+
 /** The real file that segments name below the mount, when the mount serves it; null for the 404 page. */
 export async function resolveServedFile(mount: StaticMount, segments: readonly string[]): Promise<ServedFile | null> {
   if (!mount.mayServe(segments)) return null;
-  let real: string;
-  try {
-    real = await realpath(`${mount.root}/${segments.join('/')}`);
-  } catch {
-    return null;
-  }
+  const real = await realLocation(`${mount.root}/${segments.join('/')}`);
+  if (real === undefined) return null;
   if (!isInside(real, mount.root) || mount.privateDirs.some((dir) => isInside(real, dir))) return null;
   if (!mount.mayServe(segmentsBelow(real, mount.root))) return null;
-  const stats = await stat(real).catch(() => undefined);
+  const stats = await statusOf(real);
   if (!stats?.isFile()) return null;
   return { path: real, stat: stats };
 }

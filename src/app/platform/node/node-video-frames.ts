@@ -24,6 +24,8 @@ export function thumbnailArgs(request: VideoThumbnailRequest, outputPath: string
     '-loglevel', 'error',
     '-nostdin',
     '-protocol_whitelist', 'file',
+    // one frame needs no decoder threads: starting them costs more than the frame
+    '-threads', '1',
     '-ss', (request.timeMs / 1000).toFixed(3),
     '-i', `file:${request.videoPath}`,
     '-map', '0:v:0',
