@@ -134,6 +134,8 @@ export class MyWebManager {
       running.server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(running, req, res));
       running.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(running, req, socket, head));
       await listen(running.server, address);
+      // later failures of the listening socket (such as running out of file handles) are logged, not thrown
+      running.server.on('error', (error) => LogE('MyWebManager server error = ', error));
       this.running = running;
       AppValues.localServerIp = address;
       AppValues.localServerPassword = profileOps.getMyConnectPassword();
