@@ -215,9 +215,10 @@ async function timeRequest(url: string): Promise<{ ms: number; status: number }>
   return { ms: Number(process.hrtime.bigint() - started) / 1e6, status: answer.status };
 }
 
-function row(name: string, own: number, nginx: number | undefined, unit: string, goal: string, digits = 2): string {
+function row(name: string, own: number, nginx: number | undefined, unit: string, goal: string, digits = 2, rounds?: [number[], number[] | undefined]): string {
   const ratio = nginx === undefined ? '' : (own / nginx).toFixed(2);
-  return `${name.padEnd(30)} ${own.toFixed(digits).padStart(10)} ${(nginx === undefined ? '-' : nginx.toFixed(digits)).padStart(10)} ${ratio.padStart(7)}  ${unit.padEnd(6)} ${goal}`;
+  const spread = rounds ? `  [${rounds[0].map((value) => value.toFixed(digits)).join(' ')}${rounds[1] ? ` | ${rounds[1].map((value) => value.toFixed(digits)).join(' ')}` : ''}]` : '';
+  return `${name.padEnd(30)} ${own.toFixed(digits).padStart(10)} ${(nginx === undefined ? '-' : nginx.toFixed(digits)).padStart(10)} ${ratio.padStart(7)}  ${unit.padEnd(6)} ${goal}${spread}`;
 }
 
 export async function run(): Promise<void> {
@@ -275,12 +276,12 @@ export async function run(): Promise<void> {
     }
     const cached = await timeRequest(`http://${ownIp}:${port}/share/videoThumb/${Buffer.from(join(storage, 'Movies', 'v0.mp4')).toString('base64')}.jpg`);
 
-    console.log(`\nshare server vs nginx, loopback, median of ${rounds} interleaved rounds`);
+    console.log(`\nshare server (UV_USE_IO_URING=${process.env.UV_USE_IO_URING ?? '1'}) vs nginx, loopback, median of ${rounds} interleaved rounds [share rounds | nginx rounds]`);
     console.log(`${'figure'.padEnd(30)} ${'share'.padStart(10)} ${'nginx'.padStart(10)} ${'ratio'.padStart(7)}  ${'unit'.padEnd(6)} goal`);
-    console.log(row('1 GiB, single stream', median(ownFigures.single), nginxFigures && median(nginxFigures.single), 'GB/s', '≥ 0.8 of nginx'));
-    console.log(row('1 GiB, 8 parallel streams', median(ownFigures.multi), nginxFigures && median(nginxFigures.multi), 'GB/s', '≥ 0.5 of nginx'));
+    console.log(row('1 GiB, single stream', median(ownFigures.single), nginxFigures && median(nginxFigures.single), 'GB/s', '≥ 0.8 of nginx', 2, [ownFigures.single, nginxFigures?.single]));
+    console.log(row('1 GiB, 8 parallel streams', median(ownFigures.multi), nginxFigures && median(nginxFigures.multi), 'GB/s', '≥ 0.5 of nginx', 2, [ownFigures.multi, nginxFigures?.multi]));
     console.log(row('CPU per GB served', cpuPerGb(ownFigures), nginxFigures && cpuPerGb(nginxFigures), 's/GB', '≤ 2 × nginx', 3));
-    console.log(row('200 KiB photos', median(ownFigures.rps), nginxFigures && median(nginxFigures.rps), 'req/s', '≥ 0.3 of nginx', 0));
+    console.log(row('200 KiB photos', median(ownFigures.rps), nginxFigures && median(nginxFigures.rps), 'req/s', '≥ 0.3 of nginx', 0, [ownFigures.rps, nginxFigures?.rps]));
     console.log(row('200 KiB photos, p99 latency', median(ownFigures.p99), nginxFigures && median(nginxFigures.p99), 'ms', '', 2));
     console.log(`getShareItemListByName, ${list.count} entries: first ${list.times[0]!.toFixed(1)} ms, median ${median(list.times).toFixed(1)} ms (goal < 100 ms)`);
     console.log(`first thumbnail of a 1080p video: median ${median(thumbs).toFixed(0)} ms of ${thumbs.map((ms) => ms.toFixed(0)).join(', ')} (goal < 500 ms); cached: ${cached.ms.toFixed(1)} ms`);

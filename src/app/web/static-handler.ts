@@ -16,7 +16,7 @@
  *   collector every few dozen megabytes).
  */
 import type { Stats } from 'node:fs';
-import { close as closeFd, open, read, realpath, stat } from 'node:fs';
+import { close as closeFd, lstat, open, read, realpath, stat } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import mime from 'mime-types';
@@ -67,15 +67,31 @@ function statusOf(path: string): Promise<Stats | undefined> {
   return new Promise((resolve) => stat(path, (error, stats) => resolve(error ? undefined : stats)));
 }
 
+function linkStatusOf(path: string): Promise<Stats | undefined> {
+  return new Promise((resolve) => lstat(path, (error, stats) => resolve(error ? undefined : stats)));
+}
+
 /** The real file that segments name below the mount, when the mount serves it; null for the 404 page. */
 export async function resolveServedFile(mount: StaticMount, segments: readonly string[]): Promise<ServedFile | null> {
-  if (!mount.mayServe(segments)) return null;
-  const real = await realLocation(`${mount.root}/${segments.join('/')}`);
-  if (real === undefined) return null;
+  if (segments.length === 0 || !mount.mayServe(segments)) return null;
+  // every step of the path at once; without a symbolic link among them (the usual case) the path is
+  // its own real location and the last step's status is the file's, and no slower realpath is needed
+  const steps = segments.map((_, index) => `${mount.root}/${segments.slice(0, index + 1).join('/')}`);
+  const stepStatus = await Promise.all(steps.map(linkStatusOf));
+  if (stepStatus.some((status) => status === undefined)) return null;
+  let real = steps[steps.length - 1]!;
+  let stats = stepStatus[stepStatus.length - 1]!;
+  if (stepStatus.some((status) => status!.isSymbolicLink())) {
+    const resolved = await realLocation(real);
+    if (resolved === undefined) return null;
+    const resolvedStatus = await statusOf(resolved);
+    if (resolvedStatus === undefined) return null;
+    real = resolved;
+    stats = resolvedStatus;
+  }
   if (!isInside(real, mount.root) || mount.privateDirs.some((dir) => isInside(real, dir))) return null;
   if (!mount.mayServe(segmentsBelow(real, mount.root))) return null;
-  const stats = await statusOf(real);
-  if (!stats?.isFile()) return null;
+  if (!stats.isFile()) return null;
   return { path: real, stat: stats };
 }
 
@@ -113,6 +129,8 @@ export function contentTypeOf(name: string): string | undefined {
  */
 const freeBuffers: Buffer[] = [];
 const maxFreeBuffers = 64;
+/** Chunks of one answer handed to the socket and not yet written; more keep a single stream steadier. */
+const maxChunksInFlight = 4;
 
 function takeBuffer(): Buffer {
   return freeBuffers.pop() ?? Buffer.allocUnsafeSlow(staticReadChunkBytes);
@@ -125,7 +143,7 @@ function giveBack(buffer: Buffer): void {
 /**
  * Writes length bytes of a file from start into the answer: reads of 1 MiB
  * into reused buffers, one read at a time (so chunks go out in order), the
- * next read running while the last chunk is written. A fresh buffer for
+ * next reads running while earlier chunks are written. A fresh buffer for
  * every chunk, as read streams make, has the garbage collector run every few
  * dozen megabytes and costs a third of a large file's throughput.
  */
@@ -158,7 +176,7 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
         }
         return;
       }
-      if (reading || writing >= 2) return;
+      if (reading || writing >= maxChunksInFlight) return;
       reading = true;
       const buffer = takeBuffer();
       const wanted = Math.min(buffer.length, end - position);
