@@ -57,13 +57,16 @@ describe.skipIf(!findChromium())('the share server in Chromium', () => {
 
   it('gets a range, a 304, the 404 page and a WebSocket echo', async () => {
     const seen = await page.evaluate(async () => {
-      const range = await fetch('/share2/DCIM/a.jpg', { headers: { Range: 'bytes=-4' }, cache: 'no-store' });
-      const whole = await fetch('/share2/DCIM/a.jpg', { cache: 'no-store' });
+      // this runs in the page: the browser's fetch knows the cache option and the page has a location
+      const noStore = { cache: 'no-store' } as unknown as RequestInit;
+      const { host } = (globalThis as unknown as { location: { host: string } }).location;
+      const range = await fetch('/share2/DCIM/a.jpg', { ...noStore, headers: { Range: 'bytes=-4' } });
+      const whole = await fetch('/share2/DCIM/a.jpg', noStore);
       const lastModified = whole.headers.get('last-modified')!;
-      const notModified = await fetch('/share2/DCIM/a.jpg', { headers: { 'If-Modified-Since': lastModified }, cache: 'no-store' });
-      const missing = await fetch('/share2/DCIM/none.jpg', { cache: 'no-store' });
+      const notModified = await fetch('/share2/DCIM/a.jpg', { ...noStore, headers: { 'If-Modified-Since': lastModified } });
+      const missing = await fetch('/share2/DCIM/none.jpg', noStore);
       const echo = await new Promise<string>((resolve, reject) => {
-        const socket = new WebSocket(`ws://${location.host}/echo`);
+        const socket = new WebSocket(`ws://${host}/echo`);
         socket.onopen = () => socket.send('你好 zavelo');
         socket.onmessage = (event) => {
           resolve(String(event.data));
