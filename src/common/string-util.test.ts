@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { classifyEntry } from './classify.js';
 import { NICKNAMES, SIGNATURES } from './profile-texts.js';
 import { StringUtil } from './string-util.js';
+import { escapeUrlPath } from './text-util.js';
 
 describe('file-name tests', () => {
   it.each([
@@ -44,5 +45,16 @@ describe('made-up profile texts', () => {
     expect(StringUtil.getRandomNikeName(() => 0)).toBe(NICKNAMES[0]);
     expect(StringUtil.getRandomNikeName(() => 0.9999999)).toBe(NICKNAMES[499]);
     expect(StringUtil.getRandomDesc(() => 0.9999999)).toBe(SIGNATURES[16]);
+  });
+});
+
+describe('escapeUrlPath', () => {
+  it.each([
+    ['/DCIM/旅行 1.jpg', '/DCIM/旅行 1.jpg'],
+    ['/a#1.jpg', '/a%231.jpg'],
+    ['/b?x=1%.txt', '/b%3Fx=1%25.txt'],
+    ['/c\\d\n.txt', '/c%5Cd%0A.txt'],
+  ])('%j → %j', (path, escaped) => {
+    expect(escapeUrlPath(path)).toBe(escaped);
   });
 });

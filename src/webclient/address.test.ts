@@ -8,7 +8,7 @@ const origin = 'http://127.0.4.1:8888';
 describe('media URLs of the server, as the page loads them', () => {
   it.each([
     ['a plain name', 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg', `${origin}/share/MyShareBastion/shareDir_1/a.jpg`],
-    ['"#", "?", "%" and blanks in a name', 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a #1?x%20.jpg', `${origin}/share/MyShareBastion/shareDir_1/a%20%231%3Fx%2520.jpg`],
+    ['"#", "?", "%" (escaped by the server) and blanks in a name', 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a %231%3Fx%2520.jpg', `${origin}/share/MyShareBastion/shareDir_1/a%20%231%3Fx%2520.jpg`],
     ['Chinese names', 'http://192.168.1.23:8888/share2/DCIM/旅行.mp4', `${origin}/share2/DCIM/%E6%97%85%E8%A1%8C.mp4`],
     ['a thumbnail name whose Base64 holds "+" and "/"', 'http://192.168.1.23:8888/share/videoThumb/L3N0b3Jh+Z2Uv/ZW11.jpg', `${origin}/share/videoThumb/L3N0b3Jh+Z2Uv/ZW11.jpg`],
     ['characters a path may hold as they are', 'http://192.168.1.23:8888/share2/a,b;c=d@e&f$g+h:i.txt', `${origin}/share2/a,b;c=d@e&f$g+h:i.txt`],

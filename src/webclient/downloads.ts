@@ -7,7 +7,7 @@
  */
 import type { ShareItemBean } from '../common/records/share-item-bean.js';
 import { h } from './dom.js';
-import { toPageUrl } from './urls.js';
+import { itemFileName, toPageUrl } from './urls.js';
 import { showToast } from './views/overlays.js';
 import type { BadgeState } from './views/tiles.js';
 
@@ -61,7 +61,7 @@ export class Downloads {
 
   /** Hands one file to the browser's download under its own name. */
   downloadOne(item: ShareItemBean): void {
-    const name = item.getFileName();
+    const name = itemFileName(item);
     saveLink(mediaUrlOf(item), name);
     this.saved.add(item.path);
     showToast(`开始下载：${name}`);
@@ -90,7 +90,7 @@ export class Downloads {
           run.done++;
         } catch (error) {
           if (run.controller.signal.aborted) break;
-          console.error('download failed', item.getFileName(), error);
+          console.error('download failed', itemFileName(item), error);
           run.failed++;
         }
       }
@@ -108,7 +108,7 @@ export class Downloads {
 
   private async fetchAndSave(item: ShareItemBean, run: Run): Promise<void> {
     const url = mediaUrlOf(item);
-    const name = item.getFileName();
+    const name = itemFileName(item);
     const stall = new AbortController();
     const signal = anySignal(run.controller.signal, stall.signal);
     let stallTimer = window.setTimeout(() => stall.abort(), stallMs);
@@ -177,7 +177,7 @@ export class Downloads {
     (bar.firstChild as HTMLElement).style.width = `${run.progress}%`;
     this.panel.replaceChildren(
       h('div', { class: 'download-head' }, h('span', { class: 'download-count', text: `正在下载 ${run.done + run.failed + 1}/${run.total}` }), h('button', { type: 'button', class: 'button button-light button-small', text: '取消', onclick: () => this.cancel() })),
-      h('div', { class: 'download-name', text: run.current?.getFileName() ?? '' }),
+      h('div', { class: 'download-name', text: run.current ? itemFileName(run.current) : '' }),
       bar,
     );
   }

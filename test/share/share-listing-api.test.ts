@@ -223,6 +223,25 @@ describe('POST /api/getShareItemListByName', () => {
     expect(names(await listItems(dir, 10))).not.toContain('f30.txt');
   });
 
+  it('gives names with "#", "?", "%" and "\\" media URLs that fetch their own file', async () => {
+    const odd = await customShare('怪名', [
+      { name: 'a#1.jpg', content: 'hash' },
+      { name: 'b?x=1.txt', content: 'question' },
+      { name: '100% 满.txt', content: 'percent' },
+      { name: 'c\\d.txt', content: 'backslash' },
+    ]);
+    const answer = await listItems(odd.path, 10);
+    const urls = answer.json.data!.datas.map((item) => String(item.path));
+    expect(urls).toContain(`${origin}/share/MyShareBastion/${odd.path.split('/').pop()}/a%231.jpg`);
+    for (const url of urls) {
+      const response = await fetch(url);
+      expect(response.status).toBe(200);
+      const name = decodeURIComponent(url.split('/').pop()!);
+      expect(await response.text()).toBe(readFileSync(join(odd.path, name), 'utf8'));
+    }
+    expect(urls).toHaveLength(4);
+  });
+
   it('answers the whole list whatever startIndex and num say', async () => {
     const answer = await listItems(thirty.path, 10, { startIndex: 5, num: 1 });
     expect(answer.json.data).toMatchObject({ size: 30, total: 30, curPage: 1, pageCount: 1, offset: null, over: null });

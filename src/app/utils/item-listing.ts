@@ -7,7 +7,7 @@ import { mkdir, readdir, stat } from 'node:fs/promises';
 import { AppValues, bastionDirName, serverPort, videoThumbDirName } from '../../common/app-values.js';
 import { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { StringUtil } from '../../common/string-util.js';
-import { afterLast } from '../../common/text-util.js';
+import { afterLast, escapeUrlPath } from '../../common/text-util.js';
 import { ItemType } from '../../common/type-codes.js';
 import { LogD, LogE } from '../config/log.js';
 import { MyWebManager } from '../web/my-web-manager.js';
@@ -31,6 +31,10 @@ function below(path: string, dir: string): string | undefined {
  * path keeps the part after its last "MyShareBastion".
  */
 export function getImageVideoUrlByPath(path: string): string {
+  return escapeUrlPath(mediaUrlOf(path));
+}
+
+function mediaUrlOf(path: string): string {
   const storage = below(path, AppValues.storageRootPath);
   const documents = AppValues.documentsDirPath;
   const inDocuments = documents !== '' && below(path, documents) !== undefined;

@@ -1,6 +1,6 @@
 import { AppValues, bastionDirName, serverPort } from '../app-values.js';
 import { asJsonObject, requireInt, requireString, type JsonObject } from '../json-fields.js';
-import { afterLast } from '../text-util.js';
+import { afterLast, escapeUrlPath } from '../text-util.js';
 import { ShareType } from '../type-codes.js';
 
 /** A share (共享基地): a custom share, the whole storage or all albums. */
@@ -67,8 +67,8 @@ export class ShareBean {
     const preview = this.getPreviewUrl();
     const docs = AppValues.documentsDirPath;
     const storage = AppValues.storageRootPath;
-    if (preview.startsWith(docs)) return `${origin}/share${afterLast(preview, docs)}`;
-    if (preview.startsWith(storage)) return `${origin}/share2${afterLast(preview, storage)}`;
-    return `${origin}/share/${bastionDirName}${afterLast(preview, bastionDirName)}`;
+    if (preview.startsWith(docs)) return `${origin}/share${escapeUrlPath(afterLast(preview, docs))}`;
+    if (preview.startsWith(storage)) return `${origin}/share2${escapeUrlPath(afterLast(preview, storage))}`;
+    return `${origin}/share/${bastionDirName}${escapeUrlPath(afterLast(preview, bastionDirName))}`;
   }
 }

@@ -9,6 +9,7 @@ import { loadingView, titleBar } from './common.js';
 import { showDialog, showToast } from './overlays.js';
 import { downloadBadge, isDownloadable, itemTile } from './tiles.js';
 import { VirtualGrid } from './virtual-grid.js';
+import { itemFileName } from '../urls.js';
 
 export interface ListPageHost {
   downloads: Downloads;
@@ -106,10 +107,10 @@ export class ListPage {
       case ItemType.folder:
       case ItemType.album:
         // The share's type tells the server how to list the path.
-        this.host.openTarget({ path: item.path, type: this.target.type, title: item.getFileName() });
+        this.host.openTarget({ path: item.path, type: this.target.type, title: itemFileName(item) });
         return;
       default:
-        void showDialog(item.getFileName(), [{ label: '关闭' }, { label: '下载', primary: true }], '文件').then((button) => {
+        void showDialog(itemFileName(item), [{ label: '关闭' }, { label: '下载', primary: true }], '文件').then((button) => {
           if (button === 1) this.host.downloads.downloadOne(item);
         });
     }
@@ -129,7 +130,7 @@ export class ListPage {
     this.grid?.forEachRendered((tile, item) => {
       const old = tile.querySelector('.badge');
       if (!old) return;
-      old.replaceWith(downloadBadge(this.host.downloads.badgeState(item), () => this.host.downloads.downloadOne(item), `下载 ${item.getFileName()}`));
+      old.replaceWith(downloadBadge(this.host.downloads.badgeState(item), () => this.host.downloads.downloadOne(item), `下载 ${itemFileName(item)}`));
     });
   }
 }

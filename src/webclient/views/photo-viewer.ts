@@ -6,7 +6,7 @@
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import type { Downloads } from '../downloads.js';
 import { h, spinner } from '../dom.js';
-import { toPageUrl } from '../urls.js';
+import { itemFileName, toPageUrl } from '../urls.js';
 import { ViewerChrome, type ViewerCallbacks } from './viewer-chrome.js';
 
 const maxScale = 5;
@@ -127,7 +127,7 @@ export class PhotoViewer {
   private makeSlide(i: number): HTMLElement {
     const item = this.items[i]!;
     const wait = spinner(true);
-    const img = h('img', { class: 'viewer-img', alt: item.getFileName(), draggable: 'false', decoding: 'async' });
+    const img = h('img', { class: 'viewer-img', alt: itemFileName(item), draggable: 'false', decoding: 'async' });
     const slide = h('div', { class: 'viewer-slide' }, wait, img);
     img.addEventListener('load', () => wait.remove(), { once: true });
     img.addEventListener(

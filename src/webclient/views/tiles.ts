@@ -9,7 +9,7 @@ import { StringUtil } from '../../common/string-util.js';
 import { ItemType } from '../../common/type-codes.js';
 import { h, svg } from '../dom.js';
 import { fileIcon, folderIcon, Icons } from '../icons.js';
-import { lastSegment, toPageUrl } from '../urls.js';
+import { itemFileName, lastSegment, toPageUrl } from '../urls.js';
 
 /** What a tile's download badge shows. */
 export type BadgeState = { kind: 'none' } | { kind: 'saved' } | { kind: 'loading'; progress: number };
@@ -53,7 +53,7 @@ function albumItemView(item: ShareItemBean): HTMLElement {
     'div',
     { class: 'album-item' },
     coverImage(url, () => fileItemView(folderIcon, '')),
-    h('div', { class: 'album-band' }, h('div', { class: 'album-name', text: item.getFileName() }), h('div', { class: 'album-count', text: `数量：${countText(item.num)}` })),
+    h('div', { class: 'album-band' }, h('div', { class: 'album-name', text: itemFileName(item) }), h('div', { class: 'album-count', text: `数量：${countText(item.num)}` })),
   );
 }
 
@@ -62,7 +62,7 @@ function headImgView(item: ShareItemBean): HTMLElement {
   const raw = item.getPreviewUrl();
   const url = toPageUrl(raw, location.origin);
   if (item.type === ItemType.video || StringUtil.isFileVideo(raw)) {
-    return coverImage(url, () => h('div', { class: 'video-missing' }, h('span', { class: 'file-name', text: item.getFileName() })));
+    return coverImage(url, () => h('div', { class: 'video-missing' }, h('span', { class: 'file-name', text: itemFileName(item) })));
   }
   if (item.type === ItemType.picture && StringUtil.isFilePicture(raw)) {
     return coverImage(url, () => fileItemView(fileIcon, raw));
@@ -88,7 +88,7 @@ export function downloadBadge(state: BadgeState, onTap: () => void, label: strin
 }
 
 export function itemTile(item: ShareItemBean, index: number, actions: TileActions): HTMLElement {
-  const name = item.getFileName();
+  const name = itemFileName(item);
   const kind = ['folder', 'picture', 'video', 'file', 'album'][item.type] ?? 'file';
   const tile = h('div', { class: `tile tile-${kind}`, role: 'button', tabindex: '0', 'aria-label': name, title: name });
   if (index < 3) tile.classList.add('tile-first-row');

@@ -8,7 +8,7 @@ import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import type { Downloads } from '../downloads.js';
 import { h, spinner, svg } from '../dom.js';
 import { Icons } from '../icons.js';
-import { toPageUrl } from '../urls.js';
+import { itemFileName, toPageUrl } from '../urls.js';
 import { ViewerChrome, type ViewerCallbacks } from './viewer-chrome.js';
 
 /** Waiting longer than this for data shows a message instead of the spinner. */
@@ -121,7 +121,7 @@ export class VideoViewer {
     video.addEventListener('pause', () => showWait(false));
     video.addEventListener('error', () => {
       if (this.video !== video) return;
-      console.error('video error', item.getFileName(), video.error?.code, video.error?.message);
+      console.error('video error', itemFileName(item), video.error?.code, video.error?.message);
       fail(video.error?.code === 4 ? '此视频格式无法在浏览器中播放，可下载后观看' : '视频无法播放');
     });
     if (resumeAt > 0) video.addEventListener('loadedmetadata', () => (video.currentTime = resumeAt), { once: true });

@@ -4,6 +4,7 @@ import type { Downloads } from '../downloads.js';
 import { h, svg } from '../dom.js';
 import { Icons } from '../icons.js';
 import { downloadBadge } from './tiles.js';
+import { itemFileName } from '../urls.js';
 
 export interface ViewerCallbacks {
   /** The viewer shows another entry of its list. */
@@ -43,6 +44,6 @@ export class ViewerChrome {
     this.prev.hidden = index <= 0;
     this.next.hidden = index >= total - 1;
     this.badgeSlot.replaceChildren();
-    if (item) this.badgeSlot.append(downloadBadge(this.downloads.badgeState(item), () => this.downloads.downloadOne(item), `下载 ${item.getFileName()}`));
+    if (item) this.badgeSlot.append(downloadBadge(this.downloads.badgeState(item), () => this.downloads.downloadOne(item), `下载 ${itemFileName(item)}`));
   }
 }
