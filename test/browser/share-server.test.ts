@@ -2,8 +2,7 @@
  * The share server as a real browser sees it: the web client entry's 303,
  * a range, a 304, the 404 page and the WebSocket echo.
  */
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,19 +14,21 @@ import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { initAppdata } from '../../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { desktopContext, findChromium, launchChromium } from '../support/browser.js';
+import { makeTempDir, removeTempDirs } from '../support/temp-dirs.js';
 
 const ip = '127.0.1.5';
 const base = `http://${ip}:8888`;
 let browser: Browser;
 let page: Page;
 let manager: MyWebManager;
+let platformRoot: string | undefined;
 
 beforeAll(async () => {
-  const storage = mkdtempSync(join(tmpdir(), 'zavelo-storage-'));
+  const storage = makeTempDir('zavelo-storage-');
   mkdirSync(join(storage, 'DCIM'));
   writeFileSync(join(storage, 'DCIM', 'a.jpg'), '0123456789');
   utimesSync(join(storage, 'DCIM', 'a.jpg'), 1_700_000_000, 1_700_000_000);
-  installFakePlatform({ storageRoot: storage, lanIp: ip });
+  platformRoot = installFakePlatform({ storageRoot: storage, lanIp: ip }).root;
   await SharedPreferencesUtil.init();
   void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, JSON.stringify([new ShareBean('手机全部存储', '', 1, 'ic_sdcard_bastion.png', AppValues.storageRootPath, 0, 11).toJson()]));
   await (await initAppdata()).assetsCopied;
@@ -42,6 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await manager?.stop();
+  removeTempDirs(platformRoot);
 });
 
 describe.skipIf(!findChromium())('the share server in Chromium', () => {

@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { allAlbumBastionPath } from '../../common/app-values.js';
 import { FakeMediaHost } from './fake/fake-media-host.js';
 import type { MediaHostCore } from './media-host-core.js';
 import { MediaHostMethod, MissingPluginException, PlatformException } from './media-host.js';
 import { NodeMediaHost } from './node/node-media-host.js';
+import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
 
 const layout = [
   'DCIM/Camera/a.jpg',
@@ -32,7 +32,7 @@ const devices: [string, () => Device][] = [
   [
     'NodeMediaHost',
     () => {
-      const root = mkdtempSync(join(tmpdir(), 'zavelo-media-'));
+      const root = makeTempDir('zavelo-media-');
       const add = (relative: string) => {
         const path = join(root, relative);
         if (relative.endsWith('/')) mkdirSync(path, { recursive: true });
@@ -59,6 +59,8 @@ const devices: [string, () => Device][] = [
 
 const listing = async (host: MediaHostCore, method: string, args: Record<string, unknown>) =>
   JSON.parse((await host.invokeMethod(method, args)) as string) as { path: string; type: number; num: number; preUrl: string }[];
+
+afterAll(() => removeTempDirs());
 
 describe.each(devices)('%s', (_name, makeDevice) => {
   it('lists one album per folder that holds pictures or videos, skipping hidden and private folders', async () => {

@@ -1,12 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppValues } from '../../common/app-values.js';
 import { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/install.js';
 import { CommonUtil } from './common-util.js';
 import { videoPathFromThumbName } from './video-thumb-preload.js';
+import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
 
 let platform: FakePlatform;
 let documents: string;
@@ -24,6 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => Object.assign(AppValues, saved, { documentsDirPath: documents }));
+afterAll(() => removeTempDirs(platform?.root));
 
 const thumbPathOf = (url: string) => videoPathFromThumbName(url.slice(url.lastIndexOf('/videoThumb/') + 12).replace(/\.jpg$/, ''));
 
@@ -56,7 +57,7 @@ describe('getShareItemListByName', () => {
   let b: string;
 
   beforeAll(() => {
-    const root = mkdtempSync(join(tmpdir(), 'zavelo-shares-'));
+    const root = makeTempDir('zavelo-shares-');
     a = join(root, 'a');
     b = join(root, 'b');
     for (const dir of [a, b, join(root, 'empty'), join(a, 'sub'), join(a, 'album.mp4')]) mkdirSync(dir, { recursive: true });

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppValues } from '../../common/app-values.js';
@@ -14,6 +13,7 @@ import { getVideoThumbUrlByPath } from './item-listing.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
 import { VideoThumbPreload, videoPathFromThumbName, videoThumbName } from './video-thumb-preload.js';
+import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
 
 const ip = '127.0.1.3';
 let platform: FakePlatform;
@@ -47,7 +47,7 @@ function storeShares(...types: number[]) {
 const thumbUrl = (videoPath: string) => getVideoThumbUrlByPath(videoPath);
 
 beforeAll(async () => {
-  storage = mkdtempSync(join(tmpdir(), 'zavelo-storage-'));
+  storage = makeTempDir('zavelo-storage-');
   platform = installFakePlatform({ storageRoot: storage, lanIp: ip });
   await SharedPreferencesUtil.init();
   documents = await platform.folders.documentsDir();
@@ -72,6 +72,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await manager.stop();
+  removeTempDirs(platform?.root);
 });
 
 beforeEach(() => {

@@ -1,20 +1,20 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppValues } from '../../common/app-values.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/install.js';
 import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { SpKeys } from '../utils/sp-keys.js';
 import { initAppdata } from './app-data-setup.js';
 import { AssetFileHelper, packagedAssetsDir } from './asset-file-helper.js';
+import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
 
 let platform: FakePlatform;
 let documents: string;
 let fixture: string;
 
 function makeFixture(webFiles: Record<string, string>) {
-  fixture = mkdtempSync(join(tmpdir(), 'zavelo-assets-'));
+  fixture = makeTempDir('zavelo-assets-');
   for (const [name, content] of Object.entries({ ...webFiles, 'commimg/ic_bastion.png': 'c1', 'commimg/ic_sdcard_bastion.png': 'c2', 'commimg/ic_all_album_bastion.png': 'c3' })) {
     mkdirSync(join(fixture, name, '..'), { recursive: true });
     writeFileSync(join(fixture, name), content);
@@ -32,6 +32,7 @@ beforeEach(() => rmSync(join(documents, 'assets'), { recursive: true, force: tru
 afterEach(() => {
   AssetFileHelper.assetsRoot = packagedAssetsDir;
 });
+afterAll(() => removeTempDirs(platform?.root));
 
 describe('AssetFileHelper', () => {
   it('copies every file of the web client build, whatever its names, replacing earlier copies', async () => {

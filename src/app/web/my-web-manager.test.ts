@@ -1,6 +1,5 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -11,6 +10,7 @@ import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { SpKeys } from '../utils/sp-keys.js';
 import { apiAnswer } from './http-answers.js';
 import { MyWebManager } from './my-web-manager.js';
+import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
 
 const ip = '127.0.1.1';
 const base = `http://${ip}:8888`;
@@ -19,7 +19,7 @@ let manager: MyWebManager;
 let password: string;
 
 beforeAll(async () => {
-  const storage = mkdtempSync(join(tmpdir(), 'zavelo-storage-'));
+  const storage = makeTempDir('zavelo-storage-');
   mkdirSync(join(storage, 'DCIM'));
   platform = installFakePlatform({ storageRoot: storage, lanIp: ip });
   await SharedPreferencesUtil.init();
@@ -38,6 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await manager.stop();
+  removeTempDirs(platform?.root);
 });
 
 const page404 = '<!DOCTYPE html><html><head><title>404 Not Found</title></head><body><h1>404 Not Found</h1><p>Only WebSocket connections are supported.</p></body></html>';

@@ -1,10 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
 
 const run = promisify(execFile);
 const tsx = createRequire(import.meta.url).resolve('tsx');
@@ -14,7 +12,7 @@ const script = `
 import { installFakePlatform } from ${JSON.stringify(new URL('../platform/fake/install.ts', import.meta.url).pathname)};
 import { SharedPreferencesUtil } from ${JSON.stringify(new URL('../utils/shared-preferences-util.ts', import.meta.url).pathname)};
 import { MyWebManager } from ${JSON.stringify(new URL('./my-web-manager.ts', import.meta.url).pathname)};
-installFakePlatform({ storageRoot: process.env.STORAGE, lanIp: '127.0.1.6' });
+const platform = installFakePlatform({ storageRoot: process.env.STORAGE, lanIp: '127.0.1.6' });
 await SharedPreferencesUtil.init();
 const manager = new MyWebManager();
 if (!(await manager.startWebServer('127.0.1.6'))) process.exit(2);
@@ -22,13 +20,16 @@ for (const path of ['/share/web?password=1357', '/share/assets/web/index.html?pa
   await fetch('http://127.0.1.6:8888' + path, { redirect: 'manual', method: path.startsWith('/api') ? 'POST' : 'GET', body: path.startsWith('/api') ? '{"password":"1357"}' : undefined });
 }
 await manager.stop();
+(await import('node:fs')).rmSync(platform.root, { recursive: true, force: true });
 process.exit(0);
 `;
+
+afterAll(() => removeTempDirs());
 
 describe('request log', () => {
   it('masks the password of the web address in its "path = " and "newUrl=" lines', async () => {
     const { stderr } = await run(process.execPath, ['--import', tsx, '--input-type=module', '-e', script], {
-      env: { ...process.env, ZAVELO_LOG: '1', ZAVELO_PRESENCE: 'off', STORAGE: mkdtempSync(join(tmpdir(), 'zavelo-storage-')) },
+      env: { ...process.env, ZAVELO_LOG: '1', ZAVELO_PRESENCE: 'off', STORAGE: makeTempDir('zavelo-storage-') },
       timeout: 30_000,
     });
     expect(stderr).toContain('newUrl=assets/web/index.html?password=****');

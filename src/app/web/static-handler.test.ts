@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppValues } from '../../common/app-values.js';
@@ -12,6 +11,7 @@ import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { SpKeys } from '../utils/sp-keys.js';
 import { MyWebManager } from './my-web-manager.js';
 import { parseRange } from './static-handler.js';
+import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
 
 const ip = '127.0.1.2';
 const base = `http://${ip}:8888`;
@@ -20,7 +20,7 @@ let manager: MyWebManager;
 let storage: string;
 let documents: string;
 const thumbName = (path: string) => Buffer.from(path).toString('base64');
-const outside = mkdtempSync(join(tmpdir(), 'zavelo-outside-'));
+const outside = makeTempDir('zavelo-outside-');
 
 function storeShares(...types: number[]) {
   const shares = types.map((type) => new ShareBean(`share ${type}`, '', 1, '', type === 10 ? `${documents}/MyShareBastion/shareDir_1` : '/x', 0, type).toJson());
@@ -33,7 +33,7 @@ function write(path: string, content: string) {
 }
 
 beforeAll(async () => {
-  storage = mkdtempSync(join(tmpdir(), 'zavelo-storage-'));
+  storage = makeTempDir('zavelo-storage-');
   platform = installFakePlatform({ storageRoot: storage, lanIp: ip });
   await SharedPreferencesUtil.init();
   documents = await platform.folders.documentsDir();
@@ -70,6 +70,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await manager.stop();
+  removeTempDirs(platform?.root);
 });
 
 describe('ranges on a file of 10 bytes', () => {
