@@ -42,6 +42,7 @@ beforeAll(async () => {
   write(join(storage, 'Download', 'notes.txt'), 'notes');
   write(join(storage, 'Download', 'data.zzq'), 'unknown kind');
   write(join(storage, 'Download', 'README'), 'no extension');
+  write(join(storage, 'Download', 'odd #1 100% c\\d?.txt'), 'odd name');
   write(join(storage, '.ssh', 'id.jpg'), 'secret');
   write(join(storage, 'DCIM', '.thumbnails', 't.jpg'), 'hidden');
   write(join(outside, 'secret.jpg'), 'outside');
@@ -147,6 +148,11 @@ describe('file answers', () => {
     utimesSync(join(storage, 'DCIM', 'a.jpg'), 1_700_000_000, 1_700_000_000);
     const answer = await request(`${base}/share2/DCIM/a.jpg`, { headers: { 'if-modified-since': 'Tue, 14 Nov 2023 22:13:20 GMT', 'cache-control': 'no-cache', pragma: 'no-cache' } });
     expect(answer.status).toBe(304);
+  });
+
+  it('serves a name with characters that the media URLs escape', async () => {
+    const answer = await request(`${base}/share2/Download/odd%20%231%20100%25%20c%5Cd%3F.txt`);
+    expect([answer.status, answer.text]).toEqual([200, 'odd name']);
   });
 
   it('serves a link whose target lies inside the folder, under the requested name', async () => {

@@ -52,7 +52,7 @@ export function decodeSegments(rest: string): string[] | null {
     } catch {
       return null;
     }
-    if (segment === '.' || segment === '..' || segment.includes('/') || segment.includes('\\') || segment.includes('\0')) return null;
+    if (segment === '.' || segment === '..' || segment.includes('/') || segment.includes('\0')) return null;
     segments.push(segment);
   }
   return segments;
