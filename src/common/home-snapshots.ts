@@ -3,16 +3,10 @@
  * from their models in the app process: the snapshots they draw and the
  * answers of the operations they call.
  */
+import type { ShareRecord } from './share-detail-snapshots.js';
 
 /** A share as the home screen's cards draw it: the record's JSON form and its two cover addresses. */
-export interface HomeShareCard {
-  title: string;
-  author: string;
-  createTime: number;
-  image: string;
-  path: string;
-  num: number;
-  type: number;
+export interface HomeShareCard extends ShareRecord {
   /** The cover as a file of this device (own shares). */
   previewUrl: string;
   /** The cover as an address on a share server (a peer's shares). */

@@ -1,21 +1,22 @@
 /** The app's line icons, drawn as SVG in the current colour. */
 import type { CSSProperties, ReactNode } from 'react';
 
-interface IconProps {
+export interface IconProps {
   size: string | number;
   color?: string;
   style?: CSSProperties;
   strokeWidth?: number;
 }
 
-function Icon({ size, color, style, strokeWidth = 1.8, children, label }: IconProps & { children: ReactNode; label?: string }) {
+/** One 24 × 24 line icon (or, with fill, a solid one). */
+export function Icon({ size, color, style, strokeWidth = 1.8, children, label, fill }: IconProps & { children: ReactNode; label?: string; fill?: boolean }) {
   return (
     <svg
       viewBox="0 0 24 24"
       width={size}
       height={size}
-      fill="none"
-      stroke={color ?? 'currentColor'}
+      fill={fill ? (color ?? 'currentColor') : 'none'}
+      stroke={fill ? 'none' : (color ?? 'currentColor')}
       strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"

@@ -1,7 +1,7 @@
 /** Switches on a list's load state: placeholders while loading, the failure view, the empty view, or the content. */
 import type { ReactNode } from 'react';
 import { PlaceHolderType, type PlaceHolderTypeValue } from '../base/base-page.js';
-import { NetState, type NetStateValue } from '../base/net-state.js';
+import { NetState, type NetStateValue } from '../../common/net-state.js';
 import { useBuildContext, type BuildContext } from '../routers/navigator.js';
 import { NetErrorWidget } from './empty-widget.js';
 import { GridViewPlaceHolder } from './grid-view-placeholder.js';

@@ -1,8 +1,1 @@
-/** The load state of a list, shared by models and screens. */
-export const NetState = {
-  loadingState: 'loadingState',
-  error404State: 'error404State',
-  dataSuccessState: 'dataSuccessState',
-  emptyDataState: 'emptyDataState',
-} as const;
-export type NetStateValue = (typeof NetState)[keyof typeof NetState];
+export { NetState, type NetStateValue } from '../../../common/net-state.js';

@@ -1,29 +1,10 @@
 /** The home screen's line icons (status badges, the connect dialog, the scan page), drawn as SVG in the given colour. */
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { Icon as LineIcon, type IconProps } from '../../../widgets/icons.js';
 
-interface IconProps {
-  size: string | number;
-  color?: string;
-  style?: CSSProperties;
-}
-
-function Icon({ size, color, style, children, fill }: IconProps & { children: ReactNode; fill?: boolean }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill={fill ? (color ?? 'currentColor') : 'none'}
-      stroke={fill ? 'none' : (color ?? 'currentColor')}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ display: 'block', flex: 'none', ...style }}
-      aria-hidden
-    >
-      {children}
-    </svg>
-  );
+/** The home screen's icons are drawn a little bolder than the shell's. */
+function Icon(props: IconProps & { children: ReactNode; fill?: boolean }) {
+  return <LineIcon strokeWidth={2} {...props} />;
 }
 
 export function QrCodeIcon(props: IconProps) {

@@ -1,4 +1,4 @@
-/** The load state of a list, as models send it (the same values as the app's NetState). */
+/** The load state of a list, shared by the models and the screens. */
 export const NetState = {
   loadingState: 'loadingState',
   error404State: 'error404State',
