@@ -255,14 +255,22 @@ describe.skipIf(!findChromium())('the banner', () => {
       await page.getByRole('tab', { name: '我的共享基地' }).waitFor();
       const current = () => js<number>(page, `[...document.querySelectorAll('.home-banner-dot')].findIndex((dot) => dot.classList.contains('home-banner-dot-current'))`);
       await expect(current()).resolves.toBe(0);
-      await page.clock.runFor(7500);
-      await expect(current()).resolves.toBe(0);
-      const seen: number[] = [];
-      for (let step = 0; step < 3; step++) {
-        await page.clock.runFor(8000);
-        seen.push(await current());
+      // The carousel's timer starts when the home screen has mounted, which may fall anywhere
+      // in the start screen's time: find its first advance within 100 ms, then time the next ones.
+      let waited = 0;
+      while ((await current()) === 0 && waited < 9000) {
+        await page.clock.runFor(100);
+        waited += 100;
       }
-      expect(seen).toEqual([1, 2, 0]);
+      expect(await current()).toBe(1);
+      await page.clock.runFor(7800);
+      await expect(current()).resolves.toBe(1);
+      const seen: number[] = [];
+      await page.clock.runFor(300);
+      seen.push(await current());
+      await page.clock.runFor(8000);
+      seen.push(await current());
+      expect(seen).toEqual([2, 0]);
     } finally {
       await context.close();
     }
