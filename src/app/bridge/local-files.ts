@@ -9,6 +9,8 @@
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, relative, sep } from 'node:path';
+import { StringUtil } from '../../common/string-util.js';
+import { VideoThumbPreload } from '../utils/video-thumb-preload.js';
 import { serveFile, type ServedFile } from '../web/static-handler.js';
 
 /** Whether a path lies below one of the roots with no hidden part below that root (roots may nest). */
@@ -19,6 +21,34 @@ export function isServable(path: string, roots: readonly string[]): boolean {
     const parts = rel.split(sep);
     return parts.every((part) => part !== '' && !part.startsWith('.'));
   });
+}
+
+/** The real path of a requested file that the route may serve, or undefined. */
+async function servablePath(requested: string, roots: readonly string[]): Promise<string | undefined> {
+  if (!isAbsolute(requested) || requested.includes('\u0000')) return undefined;
+  try {
+    const real = await realpath(requested);
+    const realRoots = await Promise.all(roots.map((root) => realpath(root).catch(() => root)));
+    if (!isServable(requested, roots) || !isServable(real, realRoots)) return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The thumbnail of a video of this device (the covers and tiles of local
+ * videos): made on the first request, then kept like every thumbnail. Only a
+ * video that the files route would serve gets one.
+ */
+export async function serveLocalVideoThumb(req: IncomingMessage, res: ServerResponse, requested: string, roots: readonly string[]): Promise<void> {
+  const video = StringUtil.isFileVideo(requested) ? await servablePath(requested, roots) : undefined;
+  const thumb = video ? await VideoThumbPreload.preloadThumb(requested) : '';
+  if (thumb === '') {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not Found');
+    return;
+  }
+  return serveLocalFile(req, res, thumb, roots);
 }
 
 export async function serveLocalFile(req: IncomingMessage, res: ServerResponse, requested: string, roots: readonly string[]): Promise<void> {

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -208,6 +209,28 @@ describe('what the channel serves', () => {
       expect(answer.headers['content-security-policy']).toBe('sandbox');
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
     }
+  });
+
+  it('makes the thumbnail of a local video on the first request, only for a video it would serve', async () => {
+    const makeVideo = (path: string) => {
+      const made = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y', path]);
+      expect(made.status, made.stderr.toString()).toBe(0);
+    };
+    makeVideo(join(storage, 'DCIM', 'real.mp4'));
+    makeVideo(join(outside, 'out.mp4'));
+    const thumb = (path: string) => get(`/thumb?path=${encodeURIComponent(path)}`);
+    const first = await thumb(join(storage, 'DCIM', 'real.mp4'));
+    expect(first.status).toBe(200);
+    expect(first.headers['content-type']).toBe('image/jpeg');
+    expect((await thumb(join(storage, 'DCIM', 'real.mp4'))).status).toBe(200);
+    const thumbs = join(documents, 'videoThumb');
+    const made = readdirSync(thumbs);
+    expect(made).toHaveLength(1);
+    for (const refused of [join(outside, 'out.mp4'), join(documents, 'cover.jpg'), join(storage, 'DCIM', 'a.mp4'), 'DCIM/real.mp4']) {
+      expect((await thumb(refused)).status).toBe(404);
+    }
+    // nothing was made for the video outside the roots
+    expect(readdirSync(thumbs).filter((name) => !name.startsWith('.'))).toEqual(made);
   });
 
   it.each([

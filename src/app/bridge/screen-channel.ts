@@ -19,7 +19,7 @@ import { appRouter } from './app-router.js';
 import type { ChannelContext, ChannelHost, EventHost, PermissionHost, StartHost } from './channel-host.js';
 import { ChannelGuard, makeChannelToken } from './channel-guard.js';
 import type { ChannelPrompts } from './channel-prompts.js';
-import { serveLocalFile } from './local-files.js';
+import { serveLocalFile, serveLocalVideoThumb } from './local-files.js';
 import type { ModelRegistry } from './model-registry.js';
 import { EventStream, pushStream } from './push-stream.js';
 import type { UploadStore } from './uploads.js';
@@ -216,10 +216,11 @@ export class ScreenChannel {
     if (parts[1] === 'assets' && assetFolders.has(parts[2] ?? '')) {
       return this.sendFrom(req, res, join(this.options.assetsDir, parts[2]!), `/${parts.slice(3).join('/')}`, 'no-cache');
     }
-    if (path === '/files') {
+    if (path === '/files' || path === '/thumb') {
       const folders = this.options.folders;
       const roots = [await folders.documentsDir(), await folders.tempDir(), folders.storageRoot];
-      return serveLocalFile(req, res, url.searchParams.get('path') ?? '', roots);
+      const serve = path === '/files' ? serveLocalFile : serveLocalVideoThumb;
+      return serve(req, res, url.searchParams.get('path') ?? '', roots);
     }
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not Found');
   }

@@ -11,3 +11,8 @@ export async function uploadFile(file: Blob, name: string): Promise<UploadedFile
 export function localFileUrl(path: string): string {
   return `/files?path=${encodeURIComponent(path)}`;
 }
+
+/** The thumbnail of a video of this device, made by the app on the first request. */
+export function localVideoThumbUrl(path: string): string {
+  return `/thumb?path=${encodeURIComponent(path)}`;
+}

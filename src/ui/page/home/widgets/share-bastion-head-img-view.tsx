@@ -3,10 +3,10 @@
  * a picture (from the network or from a file of this device), or an icon
  * with the name for other files and folders.
  */
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { StringUtil } from '../../../../common/string-util.js';
 import { h, r, sp, w } from '../../../base/screen-util.js';
-import { localFileUrl } from '../../../bridge/upload.js';
+import { localFileUrl, localVideoThumbUrl } from '../../../bridge/upload.js';
 import { AppColors } from '../../../theme.js';
 import { AppNetImage } from '../../../widgets/app-net-image.js';
 import { AssetImage } from '../../../widgets/asset-image.js';
@@ -42,12 +42,20 @@ export function FileItemView({ icon, url, count }: { icon: string; url: string; 
   );
 }
 
-/** A video's thumbnail: a picture on a share server, or (for a file of this device) the indicator until one is made. */
+/** A video's thumbnail: a picture on a share server, or (for a file of this device) the indicator until the app has made one. */
 export function VideoThumbnailPage({ url }: { url: string }) {
+  const [made, setMade] = useState(false);
   if (url.startsWith('http')) return <AppNetImage url={url} fit="cover" width="100%" height="100%" />;
   return (
     <div className="video-thumbnail-waiting">
-      <div className="activity-indicator activity-indicator-white" style={{ width: 16, height: 16 }} />
+      {!made && <div className="activity-indicator activity-indicator-white" style={{ width: 16, height: 16 }} />}
+      <img
+        src={localVideoThumbUrl(url)}
+        alt=""
+        draggable={false}
+        onLoad={() => setMade(true)}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: made ? 'block' : 'none' }}
+      />
     </div>
   );
 }
