@@ -271,7 +271,9 @@ describe('what the channel serves', () => {
       }, 100);
     });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(readdirSync(join(await platform.folders.tempDir(), 'uploads'))).toEqual(before);
+    // the server cleans up when it sees the connection go, which a loaded machine may delay
+    const uploads = join(await platform.folders.tempDir(), 'uploads');
+    await expect.poll(() => readdirSync(uploads), { timeout: 5000 }).toEqual(before);
   });
 });
 

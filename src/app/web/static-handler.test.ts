@@ -203,8 +203,8 @@ describe('large files', () => {
         });
       });
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(openFiles()).toBeLessThanOrEqual(before);
+    // the server closes a file when it sees its connection go, which a loaded machine may delay
+    await expect.poll(openFiles, { timeout: 5000 }).toBeLessThanOrEqual(before);
     expect((await request(`${base}/share2/Download/${files[1]!.name}`)).body.equals(files[1]!.bytes)).toBe(true);
   });
 });
