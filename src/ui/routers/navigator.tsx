@@ -42,6 +42,23 @@ export interface BuildContext {
 export const transitionMs = 300;
 
 let keyCounter = 0;
+/** A page's entry in the stack; persist is the default when the push does not say. */
+function pageEntry(push: PagePush, settings: { phase: RouteEntry['phase']; persist: boolean; resolve: RouteEntry['resolve'] }): RouteEntry {
+  return {
+    key: push.key ?? newKey(),
+    kind: 'page',
+    path: push.path,
+    args: push.args,
+    element: push.element,
+    transition: push.transition ?? 'slide',
+    persist: push.persist ?? settings.persist,
+    barrierDismissible: false,
+    phase: settings.phase,
+    backHandlers: [],
+    resolve: settings.resolve,
+  };
+}
+
 function newKey(): string {
   keyCounter += 1;
   return `r${Date.now().toString(36)}-${keyCounter}`;
@@ -94,19 +111,7 @@ export class NavigatorState {
 
   pushPage(push: PagePush): Promise<unknown> {
     return new Promise((resolve) => {
-      const entry: RouteEntry = {
-        key: push.key ?? newKey(),
-        kind: 'page',
-        path: push.path,
-        args: push.args,
-        element: push.element,
-        transition: push.transition ?? 'slide',
-        persist: push.persist ?? false,
-        barrierDismissible: false,
-        phase: 'entering',
-        backHandlers: [],
-        resolve,
-      };
+      const entry = pageEntry(push, { phase: 'entering', persist: false, resolve });
       const replaced = push.replace ? this.top : undefined;
       this.entries.push(entry);
       this.settleLater(entry, replaced);
@@ -140,21 +145,7 @@ export class NavigatorState {
 
   /** Puts back the pages the app held (a reloaded page), without transitions. */
   restore(pages: PagePush[]): void {
-    for (const push of pages) {
-      this.entries.push({
-        key: push.key ?? newKey(),
-        kind: 'page',
-        path: push.path,
-        args: push.args,
-        element: push.element,
-        transition: push.transition ?? 'slide',
-        persist: push.persist ?? true,
-        barrierDismissible: false,
-        phase: 'shown',
-        backHandlers: [],
-        resolve: () => {},
-      });
-    }
+    for (const push of pages) this.entries.push(pageEntry(push, { phase: 'shown', persist: true, resolve: () => {} }));
     this.changed();
   }
 
