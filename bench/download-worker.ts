@@ -17,7 +17,7 @@ import { ConsolePrompts } from '../src/app/platform/node/console-prompts.js';
 import { NodeGallerySaver } from '../src/app/platform/node/node-gallery-saver.js';
 import { promptsSlot } from '../src/app/platform/prompts.js';
 import { SharedPreferencesUtil } from '../src/app/utils/shared-preferences-util.js';
-import { MyLoaderManager } from '../src/app/web/my-loader-manager.js';
+import { MyLoaderManager } from '../src/app/peer/my-loader-manager.js';
 import { ShareBean } from '../src/common/records/share-bean.js';
 import { ShareItemBean } from '../src/common/records/share-item-bean.js';
 import { ItemType, LoadStatus, ShareType } from '../src/common/type-codes.js';

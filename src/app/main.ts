@@ -1,42 +1,13 @@
-/**
- * Start-up of the app process: the platform, the single-instance lock, the
- * settings store and the documents folder, then the app shell.
- */
+/** Start-up of the app process: the runtime every command needs, then the app shell. */
 import { readFileSync } from 'node:fs';
+import { openAppRuntime, waitForStopSignal } from './app-runtime.js';
 import type { AppOptions } from './config/options.js';
 import { LogE, LogI } from './config/log.js';
 import { openInBrowser } from './bridge/open-browser.js';
 import { startScreenApp } from './bridge/screen-app.js';
-import { acquireInstanceLock, type InstanceLock } from './platform/node/instance-lock.js';
-import { installNodePlatform } from './platform/node/install.js';
-import { FileUtil } from './utils/file-util.js';
 import { PermissionUtils } from './utils/permission-utils.js';
 import { initAppdata } from './web/app-data-setup.js';
 import { MyWebManager } from './web/my-web-manager.js';
-import { SharedPreferencesUtil } from './utils/shared-preferences-util.js';
-
-export interface AppRuntime {
-  options: AppOptions;
-  lock: InstanceLock;
-  /** Persists the settings and releases the lock. */
-  shutdown(): Promise<void>;
-}
-
-/** Steps shared by every command that works on the data folder. */
-export async function openAppRuntime(options: AppOptions): Promise<AppRuntime> {
-  installNodePlatform(options);
-  const lock = acquireInstanceLock(options.dataDir);
-  await SharedPreferencesUtil.init();
-  await FileUtil.getAppDocDir();
-  return {
-    options,
-    lock,
-    async shutdown() {
-      await SharedPreferencesUtil.flush();
-      lock.release();
-    },
-  };
-}
 
 /** `zavelo`: the app with its screens. */
 export async function main(options: AppOptions): Promise<void> {
@@ -72,16 +43,4 @@ function appVersion(): string {
     LogE('appVersion error = ', error);
     return '';
   }
-}
-
-export function waitForStopSignal(): Promise<NodeJS.Signals> {
-  return new Promise((resolve) => {
-    const stop = (signal: NodeJS.Signals) => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve(signal);
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
 }

@@ -21,7 +21,7 @@ import { CommonUtil } from '../../src/app/utils/common-util.js';
 import { EventBus } from '../../src/app/utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { initAppdata } from '../../src/app/web/app-data-setup.js';
-import { MyLoaderManager } from '../../src/app/web/my-loader-manager.js';
+import { MyLoaderManager } from '../../src/app/peer/my-loader-manager.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 
 const ip = '127.0.6.10';

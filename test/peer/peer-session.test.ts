@@ -13,7 +13,7 @@ import { CommonUtil } from '../../src/app/utils/common-util.js';
 import { EventBus } from '../../src/app/utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { SpKeys } from '../../src/app/utils/sp-keys.js';
-import { MyLoaderManager } from '../../src/app/web/my-loader-manager.js';
+import { MyLoaderManager } from '../../src/app/peer/my-loader-manager.js';
 import { HomeViewModel } from '../../src/app/page/home/view_model/home-view-model.js';
 import { ShareDetailModel } from '../../src/app/page/home/view_model/share-detail-view-model.js';
 

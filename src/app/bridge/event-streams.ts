@@ -8,7 +8,7 @@
 import type { BusEventMessage, DiscoveryEvent, DownloadProgressEvent } from '../../common/channel-types.js';
 import { RefreshHomeStateEvent } from '../model/event/common-event.js';
 import { EventBusManager, type EventBus } from '../utils/event-bus-manager.js';
-import { DsnHelper } from '../web/dsn-helper.js';
+import { DsnHelper } from '../peer/dsn-helper.js';
 import type { EventHost } from './channel-host.js';
 import { EventStream, pushStream } from './push-stream.js';
 

@@ -9,7 +9,7 @@ import { LogD } from '../config/log.js';
 import { filePickerSlot } from '../platform/file-picker.js';
 import { foldersSlot } from '../platform/folders.js';
 import { promptsSlot } from '../platform/prompts.js';
-import { MyLoaderManager } from '../web/my-loader-manager.js';
+import { MyLoaderManager } from '../peer/my-loader-manager.js';
 import { ChannelEventHost, ChannelEvents } from './event-streams.js';
 import { ChannelFilePicker } from './channel-file-picker.js';
 import { ChannelPrompts } from './channel-prompts.js';

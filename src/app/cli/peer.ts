@@ -26,6 +26,7 @@ import { DateUtil } from '../../common/date-util.js';
 import { ShareBean } from '../../common/records/share-bean.js';
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType, LoadStatus, ShareType } from '../../common/type-codes.js';
+import { openAppRuntime } from '../app-runtime.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
 import { NetState } from '../model/base/net-state.js';
 import { isDottedIpv4, HomeViewModel } from '../page/home/view_model/home-view-model.js';
@@ -36,7 +37,8 @@ import { promptsSlot } from '../platform/prompts.js';
 import { CommonUtil } from '../utils/common-util.js';
 import { fileNameFromUrlSegment } from '../utils/file-placement.js';
 import { FileUtil } from '../utils/file-util.js';
-import { itemNames, MyLoaderManager } from '../web/my-loader-manager.js';
+import { itemNames, MyLoaderManager } from '../peer/my-loader-manager.js';
+import { commandOptions } from './command-options.js';
 
 type Print = (line: string) => void;
 
@@ -294,14 +296,11 @@ export function addPeerCommand(program: Command, withOptions: (command: Command)
     .argument('[paths...]', 'what to list or download')
     .option('--to <dir>', 'get: save into this folder instead of the gallery and the documents folder')
     .action(async (ip: string, password: string, verb: string | undefined, paths: string[], _opts, command: Command) => {
-      const { commandOptions } = await import('./serve.js');
       process.exitCode = await runPeer(commandOptions<CliOptionValues & { to?: string }>(command), { ip, password, verb, paths, to: command.opts<{ to?: string }>().to });
     });
 }
 
 async function runPeer(values: CliOptionValues, input: PeerCommandInput): Promise<number> {
-  // loaded here: the peer command needs the runtime, not the screens that main also starts
-  const { openAppRuntime } = await import('../main.js');
   const runtime = await openAppRuntime(resolveOptions(values));
   const print: Print = (line) => console.log(line);
   promptsSlot.set(new ConsolePrompts((line) => console.error(line)));

@@ -9,7 +9,8 @@ import type { Command } from 'commander';
 import { AppValues, serverPort } from '../../common/app-values.js';
 import { LogE, LogI } from '../config/log.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
-import { openAppRuntime, waitForStopSignal } from '../main.js';
+import { commandOptions } from './command-options.js';
+import { openAppRuntime, waitForStopSignal } from '../app-runtime.js';
 import { networkInfoSlot } from '../platform/network-info.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { promptsSlot } from '../platform/prompts.js';
@@ -28,15 +29,6 @@ export function connectionData(): ConnectionData {
   const ip = AppValues.localServerIp;
   const password = AppValues.localServerPassword;
   return { ip, port: serverPort, password, webUrl: `http://${ip}:${serverPort}/share/web?password=${password}` };
-}
-
-/**
- * The options of a command with those given anywhere on the line ("zavelo
- * --data X serve" and "zavelo serve --data X" alike): commander files the
- * shared options under the program, so they are read with the globals.
- */
-export function commandOptions<T extends CliOptionValues>(command: Command): T {
-  return command.optsWithGlobals<T>();
 }
 
 export async function runServe(values: CliOptionValues & { json?: boolean }): Promise<number> {

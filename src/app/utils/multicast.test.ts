@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-clock.js';
 import { FakeNetworkInfo } from '../platform/fake/fake-network-info.js';
 import { FakePresenceTransport } from '../platform/fake/fake-presence-transport.js';
-import { DsnHelper } from '../web/dsn-helper.js';
+import { DsnHelper } from '../peer/dsn-helper.js';
 import { Multicast, presencePrefix } from './multicast.js';
 
 const message = `${presencePrefix}192.168.1.23`;

@@ -8,7 +8,7 @@
  *
  * Commands: check IP PASSWORD | stop (ends discovery).
  */
-import { DsnHelper } from '../../../src/app/web/dsn-helper.js';
+import { DsnHelper } from '../../../src/app/peer/dsn-helper.js';
 import { checkServer, openHost, print, serveCommands } from './host-common.js';
 
 const host = await openHost();

@@ -18,7 +18,7 @@ import { CliFilePicker } from '../../../src/app/platform/node/cli-file-picker.js
 import { initAppdata } from '../../../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../../../src/app/web/my-web-manager.js';
 import { resolveOptions } from '../../../src/app/config/options.js';
-import { openAppRuntime } from '../../../src/app/main.js';
+import { openAppRuntime } from '../../../src/app/app-runtime.js';
 import { promptsSlot } from '../../../src/app/platform/prompts.js';
 import { argument, print, serveCommands } from './host-common.js';
 

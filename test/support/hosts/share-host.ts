@@ -15,7 +15,7 @@
 import { AppValues } from '../../../src/common/app-values.js';
 import { HomeViewModel } from '../../../src/app/page/home/view_model/home-view-model.js';
 import { initAppdata } from '../../../src/app/web/app-data-setup.js';
-import { DsnHelper } from '../../../src/app/web/dsn-helper.js';
+import { DsnHelper } from '../../../src/app/peer/dsn-helper.js';
 import { MyWebManager } from '../../../src/app/web/my-web-manager.js';
 import { checkServer, flag, openHost, print, serveCommands } from './host-common.js';
 

@@ -19,7 +19,7 @@ import { AppHttp } from '../../../net/app-http.js';
 import { promptsSlot, type Prompts } from '../../../platform/prompts.js';
 import { AppLoading } from '../../../utils/app-loading.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
-import { MyLoaderManager, type LoadCallback } from '../../../web/my-loader-manager.js';
+import { MyLoaderManager, type LoadCallback } from '../../../peer/my-loader-manager.js';
 import { ShareDetailState } from '../states/share-detail-state.js';
 
 /** The one operation of the HTTP client that the peer session uses. */

@@ -1,7 +1,7 @@
 import { Command } from 'commander';
 import { describe, expect, it } from 'vitest';
 import type { CliOptionValues } from '../config/options.js';
-import { commandOptions } from './serve.js';
+import { commandOptions } from './command-options.js';
 
 function optionsOf(argv: string[]): CliOptionValues {
   const common = (command: Command) => command.option('--data <dir>').option('--no-presence').option('--no-open');
