@@ -3,6 +3,7 @@
  * from their models in the app process: the snapshots they draw and the
  * answers of the operations they call.
  */
+import type { PhotoPermissionStatus } from './channel-types.js';
 import type { ShareRecord } from './share-detail-snapshots.js';
 
 /** A share as the home screen's cards draw it: the record's JSON form and its two cover addresses. */
@@ -34,6 +35,18 @@ export interface HomeSnapshot {
   };
 }
 
+/** 'home': what the home screen, its connect dialog and the connection card call. */
+export interface HomeOps {
+  /** Starts the own share server; true once it runs and has passed its self-check. */
+  startLocalServer(): Promise<boolean>;
+  stopLocalServer(): Promise<void>;
+  getMySharedAlbumListData(): Promise<void>;
+  searchOtherShareBastionData(): Promise<void>;
+  reconnectRememberedPeer(): Promise<boolean>;
+  connectOtherServerForDialog(ip: string, password: string): Promise<ConnectAnswer>;
+  closeOtherServerConnAndRepaint(): void;
+}
+
 /** The answer of the connect dialog's password check. */
 export interface ConnectAnswer {
   /** The server accepted the password (code 200). */
@@ -56,4 +69,17 @@ export interface ShareCardSnapshot {
   wifiName: string | null;
   /** The web share address. */
   shareUrl: string;
+}
+
+/** 'shareConnImg' and 'shareWebImg': what an invitation card calls. */
+export interface ShareCardOps {
+  locationStatus(): Promise<PhotoPermissionStatus>;
+  requestLocationPermission(): Promise<PhotoPermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+  readWifiName(): Promise<string | null>;
+  isWeChatInstalled(): Promise<boolean>;
+  /** Hands the uploaded card picture to WeChat; false when it could not. */
+  shareCardToWeChat(uploadId: string): Promise<boolean>;
+  /** Saves the uploaded card picture into the gallery; false when it could not. */
+  saveCardPicture(uploadId: string): Promise<boolean>;
 }

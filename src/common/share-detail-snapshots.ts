@@ -1,4 +1,4 @@
-/** What the share browser receives from its model ('shareDetail') in the app process. */
+/** What the share browser receives from its model ('shareDetail') in the app process, and what it calls. */
 
 /** An entry as the share browser draws it: the record's JSON form. */
 export interface ShareItemRecord {
@@ -43,4 +43,16 @@ export interface ShareDetailSnapshot {
     refreshCompleted: number;
     loadCompleted: number;
   };
+}
+
+/** 'shareDetail': what the share browser calls. */
+export interface ShareDetailOps {
+  /** Lists the entries of a share of the peer, or of a folder or album inside it (the record's JSON form). */
+  getShareItemListData(share: ShareRecord): Promise<void>;
+  /** The download badge of the entry at that place of shareItemList: save it, or (while it downloads) offer to cancel it. */
+  saveItem(index: number): Promise<void>;
+  /** Hands every picture, video and other file of the list to the download queue; gives how many. */
+  queueAll(): Promise<number>;
+  /** "Download all", after the user confirms. */
+  downloadAll(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 /** What the two model bindings share: owning the remote model for the lifetime of the view. */
 import { useEffect, useRef } from 'react';
-import type { RemoteModel } from '../bridge/remote-model.js';
+import type { ModelHandle } from '../bridge/remote-model.js';
 import { useBuildContext } from '../routers/navigator.js';
 
 /**
@@ -8,7 +8,7 @@ import { useBuildContext } from '../routers/navigator.js';
  * reloaded page gets the same model back) and closes it when the view goes.
  * `onOpened` runs once, with whether the model was already held.
  */
-export function useOwnedModel(model: RemoteModel, onOpened?: (reopened: boolean) => void): void {
+export function useOwnedModel(model: ModelHandle, onOpened?: (reopened: boolean) => void): void {
   const context = useBuildContext();
   const opened = useRef(onOpened);
   opened.current = onOpened;

@@ -10,15 +10,15 @@ import { useBuildContext, type BuildContext } from '../routers/navigator.js';
 import { deepEqual } from './deep-equal.js';
 import { useOwnedModel } from './model-binding.js';
 
-export interface ModelSelectorViewProps<S, V> {
-  model: RemoteModel<S>;
-  selector: (context: BuildContext, model: RemoteModel<S>) => V;
+export interface ModelSelectorViewProps<S, O extends object, V> {
+  model: RemoteModel<S, O>;
+  selector: (context: BuildContext, model: RemoteModel<S, O>) => V;
   builder: (context: BuildContext, value: V, child: ReactNode) => ReactNode;
-  onCreated?: (model: RemoteModel<S>) => void;
+  onCreated?: (model: RemoteModel<S, O>) => void;
   child?: ReactNode;
 }
 
-export function ModelSelectorView<S, V>({ model, selector, builder, onCreated, child }: ModelSelectorViewProps<S, V>) {
+export function ModelSelectorView<S, O extends object, V>({ model, selector, builder, onCreated, child }: ModelSelectorViewProps<S, O, V>) {
   const context = useBuildContext();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const selected = useRef<{ value: V } | undefined>(undefined);
@@ -35,7 +35,7 @@ export function ModelSelectorView<S, V>({ model, selector, builder, onCreated, c
       }),
     [model, context],
   );
-  useOwnedModel(model as RemoteModel, (reopened) => {
+  useOwnedModel(model, (reopened) => {
     if (!reopened) onCreated?.(model);
   });
   if (model.snapshot === undefined) return null;

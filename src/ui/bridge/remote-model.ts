@@ -1,12 +1,33 @@
 /**
  * A screen's handle on its model in the app process: opened when its
  * binding mounts, its snapshots watched, its operations called, closed when
- * the binding unmounts (the app disposes the model then).
+ * the binding unmounts (the app disposes the model then). Typed by the
+ * model's snapshot and operations as declared in src/common, so a call by a
+ * wrong name or with wrong arguments fails the typecheck.
  */
 import type { Unsubscribable } from '@trpc/server/observable';
 import { rpc, screenChannel } from './channel-client.js';
 
-export class RemoteModel<S = unknown> {
+/** The names of the operations in O (its function members). */
+export type OperationName<O> = { [K in keyof O]-?: O[K] extends (...args: never[]) => unknown ? K : never }[keyof O] & string;
+/** The arguments of operation M of O. */
+export type OperationArgs<O, M extends keyof O> = O[M] extends (...args: infer A) => unknown ? A : never;
+/** What operation M of O answers on the screen's side. */
+export type OperationResult<O, M extends keyof O> = O[M] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** What the model bindings need of a remote model, whatever its types. */
+export interface ModelHandle {
+  readonly kind: string;
+  readonly reopened: boolean;
+  attach(key: string): Promise<string>;
+  detach(): void;
+}
+
+/**
+ * S is the model's snapshot type, O the interface of its operations
+ * (`HomeSnapshot`, `HomeOps`); a model with no operations leaves O out.
+ */
+export class RemoteModel<S = unknown, O extends object = Record<never, never>> implements ModelHandle {
   /** The model's state as last received; undefined until the first arrives. */
   snapshot: S | undefined;
   /** How many notifications the model has sent (one redraw each). */
@@ -59,9 +80,9 @@ export class RemoteModel<S = unknown> {
   }
 
   /** Runs one of the model's operations and gives its result. */
-  async call<R = unknown>(method: string, ...args: unknown[]): Promise<R> {
+  async call<M extends OperationName<O>>(method: M, ...args: OperationArgs<O, M>): Promise<OperationResult<O, M>> {
     const id = await (this.opening ?? Promise.reject(new Error(`model ${this.kind} is not open`)));
-    return (await rpc().models.invoke.mutate({ id, method, args })) as R;
+    return (await rpc().models.invoke.mutate({ id, method, args })) as OperationResult<O, M>;
   }
 
   addListener(listener: () => void): () => void {

@@ -4,7 +4,7 @@
  */
 import { AppValues, serverPort } from '../../../../common/app-values.js';
 import { BuildSettings } from '../../../../common/build-settings.js';
-import type { ConnectAnswer, HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
+import type { ConnectAnswer, HomeOps, HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
 import { CheckConnectModel } from '../../../../common/records/check-connect-model.js';
 import { DeviceInfoModel } from '../../../../common/records/device-info-model.js';
 import { PagesListData } from '../../../../common/records/pages-list-data.js';
@@ -56,7 +56,7 @@ export function isDottedIpv4(text: string): boolean {
   return parts.length === 4 && parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255);
 }
 
-export class HomeViewModel extends BaseViewModel {
+export class HomeViewModel extends BaseViewModel implements HomeOps {
   state = new HomeState();
   protected readonly http: PeerRequester;
   protected readonly eventBus: EventBus;

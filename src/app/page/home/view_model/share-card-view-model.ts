@@ -8,7 +8,7 @@
 import { AppValues, serverPort } from '../../../../common/app-values.js';
 import { BuildSettings } from '../../../../common/build-settings.js';
 import type { PhotoPermissionStatus, UploadedFile } from '../../../../common/channel-types.js';
-import type { ShareCardKind, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
+import type { ShareCardKind, ShareCardOps, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
 import { LogE, LogI } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { gallerySaverSlot, type GallerySaver } from '../../../platform/gallery-saver.js';
@@ -33,7 +33,7 @@ export interface ShareCardOptions {
   takeUpload?: (id: string) => UploadedFile | undefined;
 }
 
-export class ShareCardViewModel extends BaseViewModel {
+export class ShareCardViewModel extends BaseViewModel implements ShareCardOps {
   readonly userName: string;
   readonly password: string;
   /** The LAN address of the running share server, when the card opened. */

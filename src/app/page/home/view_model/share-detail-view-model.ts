@@ -8,7 +8,7 @@ import type { BaseResponseModel } from '../../../../common/records/base-response
 import { PagesListData } from '../../../../common/records/pages-list-data.js';
 import { ShareBean } from '../../../../common/records/share-bean.js';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
-import type { ShareDetailSnapshot, ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
+import type { ShareDetailOps, ShareDetailSnapshot, ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import type { JsonObject } from '../../../../common/json-fields.js';
 import { ItemType, LoadStatus } from '../../../../common/type-codes.js';
 import { LogD, LogE } from '../../../config/log.js';
@@ -46,7 +46,7 @@ function itemRecord(item: ShareItemBean): ShareItemRecord {
   return { path, preUrl: item.preUrl ?? null, type, num, isChecked, loadStatus, progress };
 }
 
-export class ShareDetailModel extends BaseViewModel {
+export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
   readonly state = new ShareDetailState();
   /** The share, folder or album shown. */
   shareBean: ShareBean | undefined;
@@ -70,7 +70,7 @@ export class ShareDetailModel extends BaseViewModel {
   }
 
   /** Fills the state with the items of a share of the peer, or of a folder or album inside it. */
-  async getShareItemListData(share: ShareBean | JsonObject): Promise<void> {
+  async getShareItemListData(share: ShareBean | ShareRecord | JsonObject): Promise<void> {
     const shareBean = share instanceof ShareBean ? share : ShareBean.fromJson(share);
     this.shareBean = shareBean;
     const url = `http://${AppValues.otherDeviceIp}:${serverPort}/api/getShareItemListByName`;

@@ -1,8 +1,8 @@
 /** The tab bar's model: which of its two tabs is selected. */
-import type { TabberSnapshot } from '../../../../common/model-snapshots.js';
+import type { TabberOps, TabberSnapshot } from '../../../../common/model-snapshots.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 
-export class TabberViewModel extends BaseViewModel {
+export class TabberViewModel extends BaseViewModel implements TabberOps {
   /** 0 home, 1 profile. */
   selectIndex = 0;
 

@@ -4,7 +4,7 @@
  * tab bar's floating button); and the home screen's sheets: the web card, the
  * connection card and the connect dialog.
  */
-import type { HomeSnapshot } from '../../../../common/home-snapshots.js';
+import type { HomeOps, HomeSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { rpc } from '../../../bridge/channel-client.js';
 import type { RemoteModel } from '../../../bridge/remote-model.js';
@@ -77,12 +77,12 @@ export const HomeDialogs = {
   },
 
   /** The invitation card with the connection QR code, for the home screen's model. */
-  showQrCodeDialog(context: BuildContext, model: RemoteModel<HomeSnapshot>): void {
+  showQrCodeDialog(context: BuildContext, model: RemoteModel<HomeSnapshot, HomeOps>): void {
     showModalBottomSheet(context, <ShareConnImgView homeModel={model} />);
   },
 
   /** The connect dialog; gives what the sheet is closed with. */
-  showBottomConnectDialog(context: BuildContext, model: RemoteModel<HomeSnapshot>): Promise<unknown> {
+  showBottomConnectDialog(context: BuildContext, model: RemoteModel<HomeSnapshot, HomeOps>): Promise<unknown> {
     return showModalBottomSheet(context, <ConnectOtherView homeModel={model} />).result;
   },
 };

@@ -6,7 +6,7 @@
  * reload what (`onRefresh`).
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
+import type { HomeOps, HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
 import { KeepAliveView } from '../../../base/keep-alive-view.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
@@ -222,7 +222,7 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
 }
 
 class HomePageState extends BasePageState {
-  readonly model = new RemoteModel<HomeSnapshot>('home');
+  readonly model = new RemoteModel<HomeSnapshot, HomeOps>('home');
   tabIndex = 0;
   private ready = false;
   private busSubscription: { unsubscribe(): void } | undefined;
@@ -249,7 +249,7 @@ class HomePageState extends BasePageState {
 
   /** Reloads what the refresh type names (−1 everything); started one after the other, none waited for. */
   onRefresh(refreshType = -1): void {
-    const run = (method: string) => void this.model.call(method).catch((error: unknown) => console.error(`home.${method}:`, error));
+    const run = (method: 'getMySharedAlbumListData' | 'searchOtherShareBastionData' | 'reconnectRememberedPeer') => void this.model.call(method).catch((error: unknown) => console.error(`home.${method}:`, error));
     if (refreshType === -1 || refreshType === 0) run('getMySharedAlbumListData');
     if (refreshType === -1 || refreshType === 1) run('searchOtherShareBastionData');
     if (refreshType === -1 || refreshType === 2) run('reconnectRememberedPeer');
@@ -265,7 +265,7 @@ class HomePageState extends BasePageState {
   async startLocalServer(): Promise<void> {
     let running = false;
     try {
-      running = await this.model.call<boolean>('startLocalServer');
+      running = await this.model.call('startLocalServer');
     } catch (error) {
       console.error('startLocalServer:', error);
     }

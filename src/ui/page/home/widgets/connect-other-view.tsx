@@ -5,7 +5,7 @@
  * selected and connected with its password, or an invitation card scanned.
  */
 import { useEffect, useReducer, useState } from 'react';
-import type { ConnectAnswer, HomeSnapshot } from '../../../../common/home-snapshots.js';
+import type { HomeOps, HomeSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { h, r, ScreenUtil, sp, w } from '../../../base/screen-util.js';
 import { rpc } from '../../../bridge/channel-client.js';
@@ -47,14 +47,14 @@ function RadarEntry({ device, index, selected, onTap }: { device: DeviceInfo; in
   );
 }
 
-export function ConnectOtherView({ homeModel }: { homeModel: RemoteModel<HomeSnapshot> }) {
+export function ConnectOtherView({ homeModel }: { homeModel: RemoteModel<HomeSnapshot, HomeOps> }) {
   const context = useBuildContext();
   const close = usePopupClose();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [controller] = useState(
     () =>
       new ConnectOtherController({
-        check: (ip, password) => homeModel.call<ConnectAnswer>('connectOtherServerForDialog', ip, password),
+        check: (ip, password) => homeModel.call('connectOtherServerForDialog', ip, password),
         ownServerIp: () => homeModel.snapshot?.localServerIp ?? '',
         toast: (text, gravity) => AppLoading.showToast(text, gravity),
         showLoading: (text) => AppLoading.showLoading(text),

@@ -5,10 +5,12 @@
  * the card's model in the app, after an upload through the screen channel).
  */
 import { toBlob } from 'html-to-image';
-import type { PhotoPermissionStatus } from '../../../../common/channel-types.js';
+import type { ShareCardOps, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import type { RemoteModel } from '../../../bridge/remote-model.js';
 import { uploadFile } from '../../../bridge/upload.js';
+
+type CardModel = RemoteModel<ShareCardSnapshot, ShareCardOps>;
 
 /** What the LAN line shows while the Wi-Fi name is missing (not yet read, or none). */
 export const unknownWifiName = '未知';
@@ -31,8 +33,8 @@ export const locationPermissionMessage = '应用程序需要位置权限，以�
  * limited: the name is not read now) or asks for the permission and reads
  * the name if it is granted then.
  */
-export async function readWifiNameAfterPermission(card: Pick<RemoteModel, 'call'>, prompt: (onContinue: () => void) => void): Promise<void> {
-  const status = await card.call<PhotoPermissionStatus>('locationStatus');
+export async function readWifiNameAfterPermission(card: Pick<CardModel, 'call'>, prompt: (onContinue: () => void) => void): Promise<void> {
+  const status = await card.call('locationStatus');
   if (status === 'granted') {
     await card.call('readWifiName');
     return;
@@ -44,7 +46,7 @@ export async function readWifiNameAfterPermission(card: Pick<RemoteModel, 'call'
       return;
     }
     void card
-      .call<PhotoPermissionStatus>('requestLocationPermission')
+      .call('requestLocationPermission')
       .then(async (answer) => {
         if (answer === 'granted') await card.call('readWifiName');
       })
@@ -82,7 +84,7 @@ export async function copyText(text: string): Promise<void> {
 }
 
 /** "保存图片": the rendered card into the gallery. */
-export async function saveCardPicture(element: HTMLElement | null, card: RemoteModel): Promise<void> {
+export async function saveCardPicture(element: HTMLElement | null, card: CardModel): Promise<void> {
   AppLoading.showLoading('保存中');
   const picture = await renderCard(element);
   if (!picture) {
@@ -93,7 +95,7 @@ export async function saveCardPicture(element: HTMLElement | null, card: RemoteM
   let saved = false;
   try {
     const upload = await uploadFile(picture, 'card.png');
-    saved = await card.call<boolean>('saveCardPicture', upload.id);
+    saved = await card.call('saveCardPicture', upload.id);
   } catch (error) {
     console.error('saveCardPicture:', error);
   }
@@ -102,10 +104,10 @@ export async function saveCardPicture(element: HTMLElement | null, card: RemoteM
 }
 
 /** "微信好友": the rendered card to a WeChat chat; the share response's toast ends the overlay. */
-export async function shareCardToWeChat(element: HTMLElement | null, card: RemoteModel): Promise<void> {
+export async function shareCardToWeChat(element: HTMLElement | null, card: CardModel): Promise<void> {
   let installed = false;
   try {
-    installed = await card.call<boolean>('isWeChatInstalled');
+    installed = await card.call('isWeChatInstalled');
   } catch (error) {
     console.error('isWeChatInstalled:', error);
   }
@@ -123,7 +125,7 @@ export async function shareCardToWeChat(element: HTMLElement | null, card: Remot
   let handedOver = false;
   try {
     const upload = await uploadFile(picture, 'card.png');
-    handedOver = await card.call<boolean>('shareCardToWeChat', upload.id);
+    handedOver = await card.call('shareCardToWeChat', upload.id);
   } catch (error) {
     console.error('shareCardToWeChat:', error);
   }

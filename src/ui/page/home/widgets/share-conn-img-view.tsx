@@ -5,7 +5,7 @@
  * WeChat, copy the connection text, save the picture, stop the server.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { HomeSnapshot, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
+import type { HomeOps, HomeSnapshot, ShareCardOps, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { h, sp, w } from '../../../base/screen-util.js';
@@ -19,7 +19,7 @@ import { QrCodeView } from './qr-code-view.js';
 import { connectionCopyText, copyText, locationPermissionMessage, readWifiNameAfterPermission, saveCardPicture, shareCardToWeChat, wifiNameText } from './share-card-actions.js';
 import { CardSteps, sameWifiStep, ShareCardSheet } from './share-card-sheet.js';
 
-function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot>; homeModel: RemoteModel<HomeSnapshot> }) {
+function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot, ShareCardOps>; homeModel: RemoteModel<HomeSnapshot, HomeOps> }) {
   const context = useBuildContext();
   const close = usePopupClose();
   const cardRef = useRef<HTMLDivElement>(null);
@@ -78,7 +78,7 @@ function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot>; h
   );
 }
 
-export function ShareConnImgView({ homeModel }: { homeModel: RemoteModel<HomeSnapshot> }) {
-  const [card] = useState(() => new RemoteModel<ShareCardSnapshot>('shareConnImg'));
+export function ShareConnImgView({ homeModel }: { homeModel: RemoteModel<HomeSnapshot, HomeOps> }) {
+  const [card] = useState(() => new RemoteModel<ShareCardSnapshot, ShareCardOps>('shareConnImg'));
   return <ModelConsumerView model={card} builder={() => <ConnCard card={card} homeModel={homeModel} />} />;
 }
