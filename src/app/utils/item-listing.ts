@@ -3,7 +3,7 @@
  * device's share server: media URLs under /share or /share2, thumbnail URLs
  * under /share/videoThumb.
  */
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, realpath, stat } from 'node:fs/promises';
 import { AppValues, bastionDirName, serverPort, videoThumbDirName } from '../../common/app-values.js';
 import { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { StringUtil } from '../../common/string-util.js';
@@ -127,7 +127,9 @@ export async function getLocalVideoPreUrlByPath(path: string): Promise<string> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') LogE('getLocalVideoPreUrlByPath error = ', error);
   }
-  return `${thumbDir}/${videoThumbName(path)}.jpg`;
+  // thumbnails are kept under the video's real path (see VideoThumbPreload)
+  const real = await realpath(path).catch(() => path);
+  return `${thumbDir}/${videoThumbName(real)}.jpg`;
 }
 
 export const itemListingOps = {

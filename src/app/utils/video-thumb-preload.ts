@@ -1,9 +1,9 @@
 /**
- * Video thumbnails: one JPEG per video path, named by the Base64 text of the
- * path, made once when first asked for and kept. Two requests for the same
+ * Video thumbnails: one JPEG per video, named by the Base64 text of the
+ * video's real path, made once when first asked for and kept. Two requests for the same
  * missing thumbnail share one run of the frame extractor.
  */
-import { access, mkdir } from 'node:fs/promises';
+import { access, mkdir, realpath } from 'node:fs/promises';
 import { LogD, LogE } from '../config/log.js';
 import { videoFramesSlot, type VideoFrames } from '../platform/video-frames.js';
 import { MyWebManager } from '../web/my-web-manager.js';
@@ -47,7 +47,9 @@ export const VideoThumbPreload = {
         return '';
       }
     }
-    const target = `${thumbDir}/${videoThumbName(videoPath)}.jpg`;
+    // keyed by the real path: every spelling of one video (doubled "/", links) shares one file and one run
+    const realVideoPath = await realpath(videoPath).catch(() => videoPath);
+    const target = `${thumbDir}/${videoThumbName(realVideoPath)}.jpg`;
     if (await exists(target)) {
       LogD('VideoThumbPreload preloadThumb thumbPath = ', target);
       return target;
@@ -55,7 +57,7 @@ export const VideoThumbPreload = {
     let job = running.get(target);
     if (!job) {
       job = frames
-        .writeThumbnail({ videoPath, thumbnailPath: target, ...thumbnailOptions })
+        .writeThumbnail({ videoPath: realVideoPath, thumbnailPath: target, ...thumbnailOptions })
         .catch((error: unknown) => {
           LogE('preloadThumb error = ', error);
           return '';

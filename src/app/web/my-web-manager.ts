@@ -15,8 +15,6 @@ import { AppValues, bastionDirName, serverPort, videoThumbDirName } from '../../
 import { asJsonObject, optionalString } from '../../common/json-fields.js';
 import { BaseResponseModel } from '../../common/records/base-response-model.js';
 import { CheckConnectModel } from '../../common/records/check-connect-model.js';
-import { StringUtil } from '../../common/string-util.js';
-import { afterLast } from '../../common/text-util.js';
 import { LogD, LogE } from '../config/log.js';
 import { foldersSlot } from '../platform/folders.js';
 import { networkInfoSlot } from '../platform/network-info.js';
@@ -24,14 +22,14 @@ import { AppLoading } from '../utils/app-loading.js';
 import { FileUtil } from '../utils/file-util.js';
 import { Multicast, presencePrefix } from '../utils/multicast.js';
 import { profileOps } from '../utils/profile.js';
-import { VideoThumbPreload, videoPathFromThumbName } from '../utils/video-thumb-preload.js';
 import { applyCors } from './cors.js';
 import { apiAnswer, internalServerError, notFound, sendAnswer, textAnswer, type HttpAnswer } from './http-answers.js';
 import { PasswordGuard } from './password-guard.js';
 import { BodyTooLargeError, readBodyText } from './request-body.js';
 import { ShareAccess } from './share-access.js';
 import { shareBastionList, shareItemListByName, type ListingHandler } from './share-listing-api.js';
-import { decodeSegments, resolveServedFile, serveFile, type StaticMount } from './static-handler.js';
+import { mountOf, resolveServable } from './servable.js';
+import { serveFile, type StaticMount } from './static-handler.js';
 import { WebSocketEcho, checkUpgrade } from './ws-echo.js';
 
 /** A handler of a POST route of the API. */
@@ -236,10 +234,6 @@ export class MyWebManager {
         sendAnswer(res, { status: 303, headers: { location: target }, body: Buffer.alloc(0) });
         return;
       }
-      if (path.startsWith(`share/${videoThumbDirName}`) && !(await this.thumbnailRule(running, path))) {
-        this.webSocketEndpoint(running, req, res, upgrade);
-        return;
-      }
       if (!(await this.route(running, req, res, rawPath))) this.webSocketEndpoint(running, req, res, upgrade);
     } catch (error) {
       LogE('MyWebManager request error = ', error);
@@ -248,35 +242,14 @@ export class MyWebManager {
     }
   }
 
-  /**
-   * Makes a missing thumbnail before /share serves it. The name decodes
-   * (Base64, UTF-8) into the video's path; a bad name throws (500). Only a
-   * video that this server would itself serve gets a thumbnail: for any other
-   * path nothing is run and the answer is false (the 404 page).
-   */
-  private async thumbnailRule(running: Running, path: string): Promise<boolean> {
-    const name = decodeURIComponent(afterLast(path, `/${videoThumbDirName}/`)).replaceAll('.jpg', '');
-    LogD('MyWebManager videoThumbName = ', name);
-    const videoPath = videoPathFromThumbName(name);
-    if (!StringUtil.isFileVideo(videoPath)) return false;
-    const location = running.access.locate(videoPath);
-    if (location === null) return false;
-    const served = await resolveServedFile(running.mounts[location.mount], location.segments);
-    if (served === null) return false;
-    await VideoThumbPreload.preloadThumb(videoPath);
-    return true;
-  }
-
   /** The router: true when it answered (false stands for its 404 and 405, which go on to the WebSocket endpoint). */
   private async route(running: Running, req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<boolean> {
-    const mount = rawPath === '/share2' || rawPath.startsWith('/share2/') ? 'share2' : rawPath === '/share' || rawPath.startsWith('/share/') ? 'share' : undefined;
-    if (mount !== undefined) {
+    if (mountOf(rawPath) !== null) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-      const segments = decodeSegments(rawPath.slice(mount.length + 1));
-      if (segments === null) return false;
-      const file = await resolveServedFile(running.mounts[mount], segments);
-      if (file === null) return false;
-      serveFile(req, res, file, segments[segments.length - 1]!);
+      // thumbnails are made here when missing; a thumbnail name that does not decode throws (500)
+      const servable = await resolveServable(running, rawPath);
+      if (servable === null) return false;
+      serveFile(req, res, servable.file, servable.name);
       return true;
     }
     const handler = running.routes.get(rawPath);

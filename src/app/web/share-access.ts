@@ -4,7 +4,8 @@
  * rest of the device private:
  *
  * - /share (the documents folder) serves only what peers and browsers need:
- *   `assets/` (the web client and the cover pictures), `videoThumb/` and the
+ *   `assets/` (the web client and the cover pictures), the thumbnails of
+ *   servable videos (decided in `servable.ts`) and the
  *   custom share folders `MyShareBastion/shareDir_*`. Downloads from peers,
  *   the avatar folder and the folder of unsaved picks are not served.
  * - /share2 (the shared storage) serves only while the user shares it:
@@ -16,7 +17,7 @@
  * The rules here are on path segments; the static handler applies them to
  * both the requested path and the file's real location.
  */
-import { allAlbumBastionPath, bastionDirName, videoThumbDirName } from '../../common/app-values.js';
+import { allAlbumBastionPath, bastionDirName } from '../../common/app-values.js';
 import { StringUtil } from '../../common/string-util.js';
 import { ShareType } from '../../common/type-codes.js';
 import { LogE } from '../config/log.js';
@@ -98,11 +99,15 @@ export class ShareAccess {
     readonly privateDirs: readonly string[] = [],
   ) {}
 
-  /** Whether a path below the documents folder may be served at /share. */
+  /**
+   * Whether a path below the documents folder may be served at /share as a
+   * plain file. Thumbnails are not: they are served only for a video that is
+   * itself servable (see `resolveServable`).
+   */
   mayServeDocuments(segments: readonly string[]): boolean {
     if (segments.length < 2 || hasHiddenSegment(segments)) return false;
     const [top, second] = segments;
-    if (top === 'assets' || top === videoThumbDirName) return true;
+    if (top === 'assets') return true;
     return top === bastionDirName && segments.length >= 3 && /^shareDir_./.test(second!);
   }
 

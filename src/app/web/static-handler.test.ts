@@ -252,6 +252,40 @@ describe('/share serves only the web client, covers, thumbnails and share folder
   });
 });
 
+describe('thumbnails are decided on the normalised path, by the video they name', () => {
+  const spellings = (name: string) => [
+    `/share/videoThumb/${name}`,
+    `/share//videoThumb/${name}`,
+    `/share/./videoThumb/${name}`,
+    `/share/%76ideoThumb/${name}`,
+    `/share/VideoThumb/${name}`,
+    `/share/videoThumb//${name}`,
+  ];
+  const shared = () => `${thumbName(join(storage, 'DCIM', 'v.mp4'))}.jpg`;
+
+  it('serves the thumbnail of a shared video in every spelling, and in none once the video is no longer shared', async () => {
+    for (const path of spellings(shared())) expect([path, (await request(`${base}${path}`)).status]).toEqual([path, 200]);
+    storeShares();
+    try {
+      for (const path of spellings(shared())) expect([path, (await request(`${base}${path}`)).status]).toEqual([path, 404]);
+    } finally {
+      storeShares(11);
+    }
+  });
+
+  it("never serves a thumbnail that the screens made for a video the server does not serve, nor one reached through a link", async () => {
+    const picked = join(documents, 'MyShareBastion', 'tempTitle', 'picked.mp4');
+    write(picked, 'video');
+    write(join(documents, 'videoThumb', `${thumbName(picked)}.jpg`), 'frame of an unsaved pick');
+    symlinkSync(join(documents, 'videoThumb', `${thumbName(picked)}.jpg`), join(documents, 'MyShareBastion', 'shareDir_1', 'frame.jpg'));
+    for (const path of [...spellings(`${thumbName(picked)}.jpg`), '/share/MyShareBastion/shareDir_1/frame.jpg']) {
+      const answer = await request(`${base}${path}`);
+      expect([path, answer.status]).toEqual([path, 404]);
+      expect(answer.text).not.toContain('unsaved pick');
+    }
+  });
+});
+
 describe('/share2 serves the storage only while it is shared', () => {
   it.each([
     ['no share', [] as number[], { 'DCIM/a.jpg': 404, 'Download/notes.txt': 404 }],

@@ -41,18 +41,23 @@ export interface ServedFile {
   stat: Stats;
 }
 
-/** The request path's segments after a mount, decoded; null when one does not decode or would step out of its place. */
+/**
+ * The request path's segments after a mount, decoded and normalised: empty
+ * and "." segments are dropped (they name the same place); null when one does
+ * not decode or would step out of its place ("..", an encoded "/", NUL).
+ */
 export function decodeSegments(rest: string): string[] | null {
   const segments: string[] = [];
   for (const raw of rest.split('/')) {
-    if (raw === '') continue;
+    if (raw === '' || raw === '.') continue;
     let segment: string;
     try {
       segment = decodeURIComponent(raw);
     } catch {
       return null;
     }
-    if (segment === '.' || segment === '..' || segment.includes('/') || segment.includes('\0')) return null;
+    if (segment === '.') continue;
+    if (segment === '..' || segment.includes('/') || segment.includes('\0')) return null;
     segments.push(segment);
   }
   return segments;
