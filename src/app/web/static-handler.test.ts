@@ -105,6 +105,56 @@ describe('ranges on a file of 10 bytes', () => {
   });
 });
 
+describe('validators: ETag and If-Range', () => {
+  const file = () => join(storage, 'DCIM', 'resumed.jpg');
+  const url = `${base}/share2/DCIM/resumed.jpg`;
+  const lastModified = 'Tue, 14 Nov 2023 22:13:20 GMT';
+
+  /** The file as a client first saw it; then, optionally, replaced by a changed file of the same size. */
+  async function firstSeen(replace: boolean) {
+    write(file(), 'old-bytes!');
+    utimesSync(file(), 1_700_000_000, 1_700_000_000);
+    const etag = (await request(url)).headers.etag!;
+    if (replace) {
+      write(file(), 'NEW-BYTES!');
+      utimesSync(file(), 1_700_000_100, 1_700_000_100);
+    }
+    return etag;
+  }
+
+  it.each([
+    ['the same file by its ETag', false, (etag: string) => etag, 'bytes=4-', 206, 'bytes!'],
+    ['the same file by its date', false, () => lastModified, 'bytes=4-', 206, 'bytes!'],
+    ['a changed file by its old ETag', true, (etag: string) => etag, 'bytes=4-', 200, 'NEW-BYTES!'],
+    ['a changed file by its old date', true, () => lastModified, 'bytes=4-', 200, 'NEW-BYTES!'],
+    ['a weak tag, which never matches', false, (etag: string) => `W/${etag}`, 'bytes=4-', 200, 'old-bytes!'],
+    ['a validator that is neither', false, () => 'yesterday', 'bytes=4-', 200, 'old-bytes!'],
+    ['a changed file, with a range beyond it', true, (etag: string) => etag, 'bytes=50-', 200, 'NEW-BYTES!'],
+  ])('If-Range with %s', async (_what, replace, validator, range, status, body) => {
+    const etag = await firstSeen(replace);
+    const answer = await request(url, { headers: { range, 'if-range': validator(etag) } });
+    expect([answer.status, answer.text, Number(answer.headers['content-length'])]).toEqual([status, body, body.length]);
+  });
+
+  it('gives a changed file a new ETag, even at the same size', async () => {
+    const etag = await firstSeen(true);
+    expect((await request(url)).headers.etag).not.toBe(etag);
+  });
+
+  it.each([
+    ['If-None-Match with the ETag, before the range', 304, (etag: string) => ({ 'if-none-match': etag, range: 'bytes=2-3' })],
+    ['If-None-Match with the ETag, before an unsatisfiable range', 304, (etag: string) => ({ 'if-none-match': etag, range: 'bytes=50-' })],
+    ['If-None-Match with another tag', 200, () => ({ 'if-none-match': '"other"' })],
+    ['If-Match with another tag, before the range', 412, () => ({ 'if-match': '"other"', range: 'bytes=2-3' })],
+    ['If-Match with the ETag', 206, (etag: string) => ({ 'if-match': etag, range: 'bytes=2-3' })],
+  ])('answers %s with %i', async (_what, status, headers) => {
+    const etag = await firstSeen(false);
+    const answer = await request(url, { headers: headers(etag) });
+    expect(answer.status).toBe(status);
+    if (status !== 206) expect(answer.headers['content-range']).toBeUndefined();
+  });
+});
+
 describe('file answers', () => {
   it('carries last-modified, accept-ranges, content type and length; HEAD has no body', async () => {
     utimesSync(join(storage, 'DCIM', 'a.jpg'), 1_700_000_000.7, 1_700_000_000.7);
@@ -117,7 +167,7 @@ describe('file answers', () => {
         'content-type': 'image/jpeg',
         'content-length': '10',
       });
-      expect(answer.headers.etag).toBeUndefined();
+      expect(answer.headers.etag).toMatch(/^"[0-9a-f]+-a-[0-9a-f]+"$/);
       expect(answer.text).toBe(method === 'GET' ? '0123456789' : '');
     }
   });

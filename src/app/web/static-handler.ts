@@ -6,7 +6,10 @@
  *   encoded escapes, links out of the folder) gets the 404 page;
  * - last-modified, accept-ranges, content-length, and a content type from the
  *   requested name's extension (none when the extension is unknown);
- * - If-Modified-Since not older than the file (whole seconds) gives 304;
+ * - a strong entity tag; If-Modified-Since not older than the file (whole
+ *   seconds) or a matching If-None-Match gives 304, a failed If-Match or
+ *   If-Unmodified-Since 412;
+ * - If-Range (entity tag or date) that no longer matches gives the whole file;
  * - one well-formed range (bytes=a-b, a-, -n) gives 206 with content-range,
  *   its end cut to the last byte; a start at or beyond the size gives 416;
  *   a range whose end lies before its start, and any other range text, is
@@ -213,23 +216,48 @@ function encodeForSend(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
 }
 
-/** Serves a resolved file; requestedName gives the content type. GET and HEAD only (the caller checks). */
+/**
+ * The file's entity tag: a strong validator (inode, size and modification
+ * time to the microsecond), so that a client can resume a download with
+ * If-Range and know the bytes are the same file's.
+ */
+export function entityTagOf(stats: Stats): string {
+  return `"${stats.ino.toString(16)}-${stats.size.toString(16)}-${Math.round(stats.mtimeMs * 1000).toString(16)}"`;
+}
+
+/**
+ * Whether an If-Range validator still names this file: an entity tag by
+ * strong comparison (a weak tag never matches), a date by equality with the
+ * last-modified time at whole seconds. No header: the range holds.
+ */
+export function ifRangeHolds(header: string | undefined, etag: string, modified: Date): boolean {
+  if (header === undefined) return true;
+  const validator = header.trim();
+  if (validator.startsWith('"') || validator.startsWith('W/')) return validator === etag;
+  const date = Date.parse(validator);
+  return !Number.isNaN(date) && Math.floor(date / 1000) === Math.floor(modified.getTime() / 1000);
+}
+
+/**
+ * Serves a resolved file; requestedName gives the content type. GET and HEAD
+ * only (the caller checks). The order of the decisions: the preconditions
+ * (If-Match, If-Unmodified-Since: 412; If-None-Match, If-Modified-Since:
+ * 304), then If-Range (a validator that no longer matches gives the whole
+ * file), then the range (206 or 416).
+ */
 export function serveFile(req: IncomingMessage, res: ServerResponse, file: ServedFile, requestedName: string): void {
   const size = file.stat.size;
-  const range = parseRange(req.headers.range, size);
-  if (range === 'unsatisfiable') {
-    res.statusCode = 416;
-    res.setHeader('content-range', `bytes */${size}`);
-    res.setHeader('content-length', 0);
-    res.end();
-    return;
-  }
-  // the range is handled here, so send must not apply its own (multi-range, combining) rules
+  const etag = entityTagOf(file.stat);
+  let range = parseRange(req.headers.range, size);
+  const ifRange = req.headers['if-range'];
+  if (range !== 'whole' && (Array.isArray(ifRange) || !ifRangeHolds(ifRange, etag, file.stat.mtime))) range = 'whole';
+  // the range is handled here, so send must not apply its own (multi-range, combining, If-Range) rules
   delete req.headers.range;
   // this server is the origin: If-Modified-Since is answered whatever the request tells caches
   // (send would serve the whole file to "Cache-Control: no-cache", which browsers add to a
   // page's own conditional requests)
   delete req.headers['cache-control'];
+  res.setHeader('etag', etag);
   const type = contentTypeOf(requestedName);
   if (type !== undefined) res.setHeader('content-type', type);
   const options: send.SendOptions = {
@@ -243,18 +271,27 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: Serve
   if (typeof range === 'object') {
     options.start = range.start;
     options.end = range.end;
+  } else if (range === 'unsatisfiable') {
+    // send runs its preconditions first and then sends no byte; the status is set with the headers
+    options.start = size;
   }
   const stream = send(req, encodeForSend(file.path), options);
   // no guessing: a file of an unknown type goes without a content type
   stream.type = () => undefined;
   // the file is already resolved and its status known: send uses that instead of asking the disk again
   stream.sendFile = (path) => stream.send(path, file.stat);
-  if (typeof range === 'object') {
-    stream.on('headers', () => {
+  // the file is cachable whatever status the headers below set (send would refuse its 304 to a 416)
+  stream.isCachable = () => true;
+  // set before send's preconditions, which replace them by 304 or 412 where those apply
+  stream.on('headers', () => {
+    if (typeof range === 'object') {
       res.statusCode = 206;
       res.setHeader('content-range', `bytes ${range.start}-${range.end}/${size}`);
-    });
-  }
+    } else if (range === 'unsatisfiable') {
+      res.statusCode = 416;
+      res.setHeader('content-range', `bytes */${size}`);
+    }
+  });
   const failed = (error: Error & { status?: number }) => {
     if (res.headersSent) {
       LogE('serveFile error = ', error);
@@ -262,6 +299,7 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: Serve
       return;
     }
     // the file went away or changed between the check and the read
+    res.removeHeader('content-range');
     if (error.status === 404 || error.status === undefined) sendAnswer(res, notFound());
     else {
       res.statusCode = error.status;
