@@ -249,7 +249,7 @@ export class MyWebManager {
       // thumbnails are made here when missing; a thumbnail name that does not decode throws (500)
       const servable = await resolveServable(running, rawPath);
       if (servable === null) return false;
-      serveFile(req, res, servable.file, servable.name);
+      serveFile(req, res, servable.file, servable.name, { ownPage: servable.ownAsset });
       return true;
     }
     const handler = running.routes.get(rawPath);

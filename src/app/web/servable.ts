@@ -32,6 +32,8 @@ export type MountName = 'share' | 'share2';
 export interface Servable {
   file: ServedFile;
   name: string;
+  /** One of the app's own packaged files (the web client, the covers), not a user's. */
+  ownAsset: boolean;
 }
 
 /** The mount a request path lies under (matched exactly as written), and the rest of the path after it. */
@@ -79,7 +81,7 @@ export async function resolveServable(context: ServeContext, rawPath: string): P
   if (segments === null || segments.length === 0) return null;
   if (isThumbnailPath(under.mount, segments)) return resolveThumbnail(context, segments);
   const file = await resolveServedFile(context.mounts[under.mount], segments);
-  return file === null ? null : { file, name: segments[segments.length - 1]! };
+  return file === null ? null : { file, name: segments[segments.length - 1]!, ownAsset: under.mount === 'share' && segments[0] === 'assets' };
 }
 
 async function resolveThumbnail(context: ServeContext, segments: readonly string[]): Promise<Servable | null> {
@@ -92,5 +94,5 @@ async function resolveThumbnail(context: ServeContext, segments: readonly string
   if (thumbPath === '') return null;
   // the thumbnail writer puts a regular file there; anything else (a link planted in its place) is not served
   const stats = await lstat(thumbPath).catch(() => undefined);
-  return stats?.isFile() ? { file: { path: thumbPath, stat: stats }, name: thumbPath } : null;
+  return stats?.isFile() ? { file: { path: thumbPath, stat: stats }, name: thumbPath, ownAsset: false } : null;
 }

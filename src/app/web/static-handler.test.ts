@@ -105,6 +105,28 @@ describe('ranges on a file of 10 bytes', () => {
   });
 });
 
+describe('shared files never run script on this origin', () => {
+  it.each([
+    ['an HTML page of the storage', 'Download/page.html', 'sandbox'],
+    ['an SVG picture', 'DCIM/drawing.svg', 'sandbox'],
+    ['an XML file', 'Download/feed.xml', 'sandbox'],
+    ['an XHTML page', 'Download/page.xhtml', 'sandbox'],
+    ['a file of unknown type', 'Download/data.zzq', 'sandbox'],
+    ['a picture', 'DCIM/a.jpg', undefined],
+  ])('%s: nosniff, and a sandbox where script could run', async (_what, path, policy) => {
+    if (policy) write(join(storage, path), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const answer = await request(`${base}/share2/${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toBe(policy);
+  });
+
+  it("leaves the web client's own page able to run its script", async () => {
+    const answer = await request(`${base}/share/assets/web/index.html`);
+    expect([answer.status, answer.headers['x-content-type-options'], answer.headers['content-security-policy']]).toEqual([200, 'nosniff', undefined]);
+  });
+});
+
 describe('validators: ETag and If-Range', () => {
   const file = () => join(storage, 'DCIM', 'resumed.jpg');
   const url = `${base}/share2/DCIM/resumed.jpg`;

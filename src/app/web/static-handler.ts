@@ -238,6 +238,18 @@ export function ifRangeHolds(header: string | undefined, etag: string, modified:
   return !Number.isNaN(date) && Math.floor(date / 1000) === Math.floor(modified.getTime() / 1000);
 }
 
+/** Whether a browser may run script in a file of this content type (or of none, which it would sniff). */
+export function mayRunScript(type: string | undefined): boolean {
+  if (type === undefined) return true;
+  const essence = type.split(';')[0]!.trim().toLowerCase();
+  return essence === 'text/html' || essence === 'text/xml' || essence === 'application/xml' || essence.endsWith('+xml');
+}
+
+export interface ServeOptions {
+  /** The app's own page (the web client): it runs its script on this origin. Anything else that could is sandboxed. */
+  ownPage?: boolean;
+}
+
 /**
  * Serves a resolved file; requestedName gives the content type. GET and HEAD
  * only (the caller checks). The order of the decisions: the preconditions
@@ -245,7 +257,7 @@ export function ifRangeHolds(header: string | undefined, etag: string, modified:
  * 304), then If-Range (a validator that no longer matches gives the whole
  * file), then the range (206 or 416).
  */
-export function serveFile(req: IncomingMessage, res: ServerResponse, file: ServedFile, requestedName: string): void {
+export function serveFile(req: IncomingMessage, res: ServerResponse, file: ServedFile, requestedName: string, serveOptions: ServeOptions = {}): void {
   const size = file.stat.size;
   const etag = entityTagOf(file.stat);
   let range = parseRange(req.headers.range, size);
@@ -260,6 +272,9 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: Serve
   res.setHeader('etag', etag);
   const type = contentTypeOf(requestedName);
   if (type !== undefined) res.setHeader('content-type', type);
+  // a shared page or picture never runs script on the origin of the web client and its API
+  res.setHeader('x-content-type-options', 'nosniff');
+  if (!serveOptions.ownPage && mayRunScript(type)) res.setHeader('content-security-policy', 'sandbox');
   const options: send.SendOptions = {
     acceptRanges: true,
     cacheControl: false,
