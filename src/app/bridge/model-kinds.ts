@@ -1,6 +1,9 @@
 /**
  * The model kinds that screens can open, each with its factory. A screen's
- * model kind is added here with one line.
+ * model kind is added here with one line; the models the app keeps for its
+ * whole life (the tab bar's, the home screen's, the profile tab's) are
+ * registered with `{ lifetime: 'app' }`, so that a page that comes back
+ * attaches to them instead of getting a fresh one.
  */
 import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
 import { ShareCardViewModel } from '../page/home/view_model/share-card-view-model.js';
@@ -16,8 +19,8 @@ export interface ModelKindServices {
 
 export function registerModelKinds(registry: ModelRegistry, services: ModelKindServices = {}): void {
   const takeUpload = (id: string) => services.uploads?.take([id])[0];
-  registry.register('home', () => new HomeViewModel());
+  registry.register('home', () => new HomeViewModel(), { lifetime: 'app' });
   registry.register('shareConnImg', () => new ShareCardViewModel('conn', { takeUpload }));
   registry.register('shareWebImg', () => new ShareCardViewModel('web', { takeUpload }));
-  registry.register('tabbar', () => new TabberViewModel());
+  registry.register('tabbar', () => new TabberViewModel(), { lifetime: 'app' });
 }

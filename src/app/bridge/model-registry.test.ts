@@ -167,4 +167,25 @@ describe('ModelRegistry', () => {
     models.close('c2', id);
     expect(made[0]!.disposedTimes).toBe(1);
   });
+
+  it('keeps an app model when its page closes it or goes away, and hands the one instance to every page that opens it', () => {
+    vi.useFakeTimers();
+    const { models, made } = registry(1000);
+    models.register('app', () => {
+      const model = new CounterModel();
+      made.push(model);
+      return model;
+    }, { lifetime: 'app' });
+    const first = models.open('c1', 'app', {}, 'r1/app');
+    models.close('c1', first.id);
+    const second = models.open('c2', 'app', {}, 'r7/app');
+    models.releaseConnection('c2');
+    vi.advanceTimersByTime(60_000);
+    expect(models.open('c3', 'app', {}, undefined)).toMatchObject({ id: first.id, reopened: true });
+    expect(second.id).toBe(first.id);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.disposedTimes).toBe(0);
+    models.disposeAll();
+    expect(made[0]!.disposedTimes).toBe(1);
+  });
 });

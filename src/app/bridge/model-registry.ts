@@ -1,10 +1,18 @@
 /**
  * The screen models behind the channel. Each kind is registered with a
- * factory; a screen opens its model when it mounts, calls its public
- * operations, watches its snapshots and closes it when it unmounts, and the
- * model is disposed then. A model whose every screen connection went away
- * (the page was closed or is being reloaded) waits a short grace time for a
- * reloaded page to take it back by its key, and is disposed after it.
+ * factory and a lifetime.
+ *
+ * A page model (the default) belongs to its screen: the screen opens it when
+ * it mounts, calls its public operations, watches its snapshots and closes it
+ * when it unmounts, and the model is disposed then. A page model whose every
+ * screen connection went away (the page was closed or is being reloaded)
+ * waits a short grace time for a reloaded page to take it back by its key,
+ * and is disposed after it.
+ *
+ * An app model (the tab bar's, the home screen's, the profile tab's) lives
+ * as long as the app process: one instance per kind, made at its first open,
+ * which every screen that opens the kind attaches to, whatever its key; a
+ * close or a lost connection only lets go of it. It is disposed with the app.
  */
 import { randomUUID } from 'node:crypto';
 import { TRPCError } from '@trpc/server';
@@ -16,9 +24,18 @@ import { pushStream } from './push-stream.js';
 
 export type ModelFactory = (args: Record<string, unknown>) => BaseViewModel;
 
+/** 'page': released with its screen. 'app': kept for the app's whole life (its factory sees the first open's arguments). */
+export type ModelLifetime = 'page' | 'app';
+
+interface Kind {
+  factory: ModelFactory;
+  lifetime: ModelLifetime;
+}
+
 interface Entry {
   id: string;
   kind: string;
+  lifetime: ModelLifetime;
   key: string | undefined;
   model: BaseViewModel;
   version: number;
@@ -43,20 +60,20 @@ export function toPlain(value: unknown): unknown {
 }
 
 export class ModelRegistry implements ModelHost {
-  private factories = new Map<string, ModelFactory>();
+  private kindsByName = new Map<string, Kind>();
   private entries = new Map<string, Entry>();
   private byKey = new Map<string, string>();
 
   /** @param orphanGraceMs how long a model without screens waits for a reloaded page */
   constructor(private readonly orphanGraceMs = 15_000) {}
 
-  register(kind: string, factory: ModelFactory): void {
-    if (this.factories.has(kind)) throw new Error(`model kind "${kind}" is registered twice`);
-    this.factories.set(kind, factory);
+  register(kind: string, factory: ModelFactory, options: { lifetime?: ModelLifetime } = {}): void {
+    if (this.kindsByName.has(kind)) throw new Error(`model kind "${kind}" is registered twice`);
+    this.kindsByName.set(kind, { factory, lifetime: options.lifetime ?? 'page' });
   }
 
   get kinds(): string[] {
-    return [...this.factories.keys()];
+    return [...this.kindsByName.keys()];
   }
 
   /** The live models (for tests and the shutdown). */
@@ -69,9 +86,11 @@ export class ModelRegistry implements ModelHost {
   }
 
   open(connectionId: string, kind: string, args: Record<string, unknown>, key: string | undefined): OpenedModel {
-    const factory = this.factories.get(kind);
-    if (!factory) throw new TRPCError({ code: 'NOT_FOUND', message: `no model kind "${kind}"` });
-    const scopedKey = key === undefined ? undefined : `${kind}\u0000${key}`;
+    const registered = this.kindsByName.get(kind);
+    if (!registered) throw new TRPCError({ code: 'NOT_FOUND', message: `no model kind "${kind}"` });
+    const { factory, lifetime } = registered;
+    // an app model has one key whatever the screen's: every screen attaches to the one instance
+    const scopedKey = lifetime === 'app' ? `${kind}\u0000` : key === undefined ? undefined : `${kind}\u0000${key}`;
     const heldId = scopedKey === undefined ? undefined : this.byKey.get(scopedKey);
     const held = heldId === undefined ? undefined : this.entries.get(heldId);
     if (held) {
@@ -88,6 +107,7 @@ export class ModelRegistry implements ModelHost {
     const entry: Entry = {
       id: randomUUID(),
       kind,
+      lifetime,
       key: scopedKey,
       model,
       version: 0,
@@ -142,13 +162,13 @@ export class ModelRegistry implements ModelHost {
     const entry = this.entries.get(id);
     if (!entry) return;
     entry.holders.delete(connectionId);
-    if (entry.holders.size === 0) this.dispose(entry);
+    if (entry.holders.size === 0 && entry.lifetime === 'page') this.dispose(entry);
   }
 
   /** A screen connection went away: its models wait for a reloaded page, then go. */
   releaseConnection(connectionId: string): void {
     for (const entry of [...this.entries.values()]) {
-      if (!entry.holders.delete(connectionId) || entry.holders.size > 0) continue;
+      if (!entry.holders.delete(connectionId) || entry.holders.size > 0 || entry.lifetime === 'app') continue;
       clearTimeout(entry.orphanTimer);
       entry.orphanTimer = setTimeout(() => {
         if (entry.holders.size === 0) this.dispose(entry);
@@ -157,6 +177,7 @@ export class ModelRegistry implements ModelHost {
     }
   }
 
+  /** The app ends: every model goes, the app models too. */
   disposeAll(): void {
     for (const entry of [...this.entries.values()]) this.dispose(entry);
   }
