@@ -11,7 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const tsx = require.resolve('tsx');
 const entry = join(root, 'src', 'app', 'cli.ts');
-const env = { ...process.env, UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '1' };
+// Eight libuv worker threads: the share server's small pictures take up to four while file reads go on.
+const env = { ...process.env, UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8' };
 
 const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], { stdio: 'inherit', env });
 // The terminal's Ctrl-C reaches the child through the process group; a SIGTERM sent to the launcher is passed on.

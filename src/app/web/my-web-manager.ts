@@ -8,6 +8,8 @@
  * the 404 page. A handler failure is answered with 500 "Internal Server Error".
  */
 import { realpath } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -29,6 +31,9 @@ import { BodyTooLargeError, readBodyText } from './request-body.js';
 import { ShareAccess } from './share-access.js';
 import { shareBastionList, shareItemListByName, type ListingHandler } from './share-listing-api.js';
 import { mountOf, resolveServable } from './servable.js';
+import { SmallPictureCache } from './small-picture-cache.js';
+import { loadImageLibrary } from './small-picture-maker.js';
+import { SmallPictureRoute, defaultSmallPictureRuns } from './small-picture-route.js';
 import { serveFile, type StaticMount } from './static-handler.js';
 import { WebSocketEcho, checkUpgrade } from './ws-echo.js';
 
@@ -43,6 +48,8 @@ interface Running {
   access: ShareAccess;
   routes: Map<string, ApiHandler>;
   echo: WebSocketEcho;
+  /** Small pictures for grids; absent on a server that does not offer them. */
+  small: SmallPictureRoute | undefined;
 }
 
 /** The raw socket of a WebSocket upgrade request, until the endpoint takes it over. */
@@ -67,6 +74,10 @@ export class MyWebManager {
   private multicast: Multicast | undefined;
   /** The wrong-password lock-out, shared by every API endpoint. */
   readonly passwordGuard = new PasswordGuard();
+  /** Whether the next start offers small pictures (off, the server answers them as one that does not know them). */
+  offerSmallPictures = true;
+  /** The most bytes of small pictures kept on disk. */
+  smallPictureCacheBytes = 256 * 1024 * 1024;
 
   /** The documents folder, resolved from the platform on the first call. */
   async getAppCacheDir(): Promise<string> {
@@ -82,6 +93,11 @@ export class MyWebManager {
   async getVideoThumbDir(): Promise<string> {
     if (this.videoThumbDir === '') this.videoThumbDir = `${await this.getAppCacheDir()}/${videoThumbDirName}`;
     return this.videoThumbDir;
+  }
+
+  /** The small-picture route of the running server; undefined while stopped or when it offers none. */
+  get smallPictures(): SmallPictureRoute | undefined {
+    return this.running?.small;
   }
 
   /** The access rules of the running server (the listing API applies the same ones); undefined while stopped. */
@@ -128,7 +144,15 @@ export class MyWebManager {
         share: { root: share, privateDirs: [], mayServe: (segments: readonly string[]) => access.mayServeDocuments(segments) },
         share2: { root: share2, privateDirs: [dataDir], mayServe: (segments: readonly string[]) => access.mayServeStorage(segments) },
       };
-      const running: Running = { server: createServer(), ip: address, mounts, access, routes: this.apiRoutes(), echo: new WebSocketEcho() };
+      const running: Running = { server: createServer(), ip: address, mounts, access, routes: this.apiRoutes(), echo: new WebSocketEcho(), small: undefined };
+      if (this.offerSmallPictures) {
+        void loadImageLibrary();
+        running.small = new SmallPictureRoute({
+          cache: new SmallPictureCache(join(foldersSlot.get().dataDir, 'small-pictures'), this.smallPictureCacheBytes),
+          resolve: (mediaPath) => resolveServable(running, mediaPath),
+          maxRunning: defaultSmallPictureRuns(availableParallelism()),
+        });
+      }
       running.server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(running, req, res));
       running.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(running, req, socket, head));
       await listen(running.server, address);
@@ -232,6 +256,10 @@ export class MyWebManager {
         const target = `assets/web/index.html?${query}`;
         LogD('newUrl=', target);
         sendAnswer(res, { status: 303, headers: { location: target }, body: Buffer.alloc(0) });
+        return;
+      }
+      if (running.small && SmallPictureRoute.matches(rawPath)) {
+        if (!(await running.small.handle(req, res, rawPath))) this.webSocketEndpoint(running, req, res, upgrade);
         return;
       }
       if (!(await this.route(running, req, res, rawPath))) this.webSocketEndpoint(running, req, res, upgrade);
