@@ -9,6 +9,7 @@ import type { ShareItemBean } from '../common/records/share-item-bean.js';
 import { ApiCode, checkServer, failureText, getShareBastionList, getShareItemListByName } from './api.js';
 import { h } from './dom.js';
 import { Downloads } from './downloads.js';
+import { pictureLoader } from './picture-loader.js';
 import { parseHash, routeToHash, targetKey, type ListTarget, type Route, type ViewerPlace } from './route.js';
 import { failureView, loadingView, titleBar } from './views/common.js';
 import { ListPage } from './views/list-page.js';
@@ -73,6 +74,8 @@ export class App {
     history.scrollRestoration = 'manual';
     history.replaceState(placeState(), '');
     window.addEventListener('popstate', () => this.render());
+    // asked while the password is checked, so that the first tiles need not wait for it
+    void pictureLoader.support.offers(location.origin);
     const fromAddress = new URLSearchParams(location.search).get('password');
     const password = fromAddress ?? readStoredPassword();
     if (password === '') this.askPassword(false);

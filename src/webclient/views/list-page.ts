@@ -4,6 +4,7 @@ import { ItemType } from '../../common/type-codes.js';
 import type { Downloads } from '../downloads.js';
 import { h, svg } from '../dom.js';
 import { Icons } from '../icons.js';
+import { belowScreenRank, pictureLoader } from '../picture-loader.js';
 import type { ListTarget } from '../route.js';
 import { loadingView, titleBar } from './common.js';
 import { showDialog, showToast } from './overlays.js';
@@ -65,7 +66,14 @@ export class ListPage {
     this.pictures = items.filter((item) => item.type === ItemType.picture);
     this.videos = items.filter((item) => item.type === ItemType.video);
     this.grid?.destroy();
-    this.grid = new VirtualGrid({ items, initialShown: shown, renderTile: (item, index) => itemTile(item, index, this.tileActions) });
+    this.grid = new VirtualGrid({
+      items,
+      initialShown: shown,
+      renderTile: (item, index) => itemTile(item, index, this.tileActions),
+      // the pictures on screen load first, in reading order, then those around them
+      placeTile: (tile, index, onScreen) => pictureLoader.rank(tile, onScreen ? index : belowScreenRank + index),
+      dropTile: (tile) => pictureLoader.release(tile),
+    });
     const fresh = this.makeBar();
     this.bar.replaceWith(fresh);
     this.bar = fresh;

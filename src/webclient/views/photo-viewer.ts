@@ -6,6 +6,7 @@
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import type { Downloads } from '../downloads.js';
 import { h, spinner } from '../dom.js';
+import { pictureLoader } from '../picture-loader.js';
 import { itemFileName, toPageUrl } from '../urls.js';
 import { ViewerChrome, type ViewerCallbacks } from './viewer-chrome.js';
 
@@ -34,6 +35,8 @@ export class PhotoViewer {
   private readonly stage: HTMLElement;
   private readonly chrome: ViewerChrome;
   private readonly slides = new Map<number, HTMLElement>();
+  /** Slides that show a small picture, with how to put the picture itself in its place. */
+  private readonly upgrades = new Map<number, () => Promise<void>>();
   private index: number;
   private zoom: Zoom = { scale: 1, x: 0, y: 0 };
   private dragX = 0;
@@ -119,29 +122,79 @@ export class PhotoViewer {
         this.slides.delete(i);
       }
     }
+    for (const [i] of this.upgrades) if (!keep.has(i)) this.upgrades.delete(i);
     for (const i of keep) if (!this.slides.has(i)) this.stage.append(this.makeSlide(i));
     this.layout(animate);
     this.drawChrome();
+    this.upgradeShown();
   }
 
+  /**
+   * A slide shows the small picture of the grid at once (the browser has it
+   * already) and the picture itself once it has arrived and been decoded;
+   * the current slide's picture is fetched first, its neighbours' after it.
+   */
   private makeSlide(i: number): HTMLElement {
     const item = this.items[i]!;
     const wait = spinner(true);
     const img = h('img', { class: 'viewer-img', alt: itemFileName(item), draggable: 'false', decoding: 'async' });
     const slide = h('div', { class: 'viewer-slide' }, wait, img);
-    img.addEventListener('load', () => wait.remove(), { once: true });
-    img.addEventListener(
-      'error',
-      () => {
-        wait.remove();
-        img.remove();
-        slide.append(h('div', { class: 'viewer-error', text: '图片加载失败' }));
-      },
-      { once: true },
-    );
-    img.src = toPageUrl(item.getPreviewUrl() || item.path, location.origin);
+    const full = toPageUrl(item.getPreviewUrl() || item.path, location.origin);
+    const small = pictureLoader.support.pictureUrlNow(full);
+    const failed = () => {
+      wait.remove();
+      img.remove();
+      slide.append(h('div', { class: 'viewer-error', text: '图片加载失败' }));
+    };
+    img.addEventListener('load', () => wait.remove());
+    if (small === undefined || small === full) {
+      img.addEventListener('error', failed, { once: true });
+      img.src = full;
+    } else {
+      // a small picture that fails gives way to the picture itself
+      img.addEventListener('error', () => {
+        if (img.dataset.full === '1') failed();
+        else this.showFull(img, full);
+      });
+      img.src = small;
+      this.upgrades.set(i, () => this.upgrade(img, full));
+    }
     this.slides.set(i, slide);
     return slide;
+  }
+
+  /** Fetches and decodes the picture itself, then puts it in place of the small one. */
+  private upgrade(img: HTMLImageElement, full: string): Promise<void> {
+    const loader = new Image();
+    loader.decoding = 'async';
+    loader.src = full;
+    return loader.decode().then(
+      () => {
+        if (img.isConnected && img.dataset.full !== '1') this.showFull(img, full);
+      },
+      // the small picture stays; the next open of the slide tries again
+      (error: unknown) => console.warn('picture did not load', full, error),
+    );
+  }
+
+  private showFull(img: HTMLImageElement, full: string): void {
+    img.dataset.full = '1';
+    img.src = full;
+  }
+
+  /** Starts the upgrades of the shown slides: the current one first, then its neighbours. */
+  private upgradeShown(): void {
+    const order = [this.index, this.index + 1, this.index - 1];
+    const current = this.upgrades.get(this.index);
+    this.upgrades.delete(this.index);
+    const first = current ? current() : Promise.resolve();
+    void first.then(() => {
+      for (const i of order.slice(1)) {
+        const next = this.slides.has(i) ? this.upgrades.get(i) : undefined;
+        this.upgrades.delete(i);
+        void next?.();
+      }
+    });
   }
 
   private layout(animate: boolean): void {

@@ -2,6 +2,7 @@
 import type { CheckConnectModel } from '../../common/records/check-connect-model.js';
 import type { ShareBean } from '../../common/records/share-bean.js';
 import { DateUtil } from '../../common/date-util.js';
+import { shareCoverPictureUrl } from '../../common/small-pictures.js';
 import { StringUtil } from '../../common/string-util.js';
 import { ShareType } from '../../common/type-codes.js';
 import { h, svg } from '../dom.js';
@@ -27,7 +28,7 @@ function shareCover(share: ShareBean): HTMLElement {
   const fallback = () => fileItemView(share.type === ShareType.custom ? folderIcon : fileIcon, '');
   if (StringUtil.isFileVideo(raw) || StringUtil.isFilePicture(raw)) {
     const inset = share.type === ShareType.allSdcard || share.type === ShareType.allAlbum || raw.includes('assets/commimg/');
-    return h('div', { class: inset ? 'share-cover share-cover-inset' : 'share-cover' }, coverImage(url, fallback, inset ? 'contain' : 'cover'));
+    return h('div', { class: inset ? 'share-cover share-cover-inset' : 'share-cover' }, coverImage(url, fallback, inset ? 'contain' : 'cover', shareCoverPictureUrl(share) !== null));
   }
   return h('div', { class: 'share-cover share-cover-inset' }, fallback());
 }

@@ -9,6 +9,8 @@ import { StringUtil } from '../../common/string-util.js';
 import { ItemType } from '../../common/type-codes.js';
 import { h, svg } from '../dom.js';
 import { fileIcon, folderIcon, Icons } from '../icons.js';
+import { tilePictureUrl } from '../../common/small-pictures.js';
+import { pictureLoader } from '../picture-loader.js';
 import { itemFileName, lastSegment, toPageUrl } from '../urls.js';
 
 /** What a tile's download badge shows. */
@@ -29,10 +31,14 @@ export function isDownloadable(item: ShareItemBean): boolean {
   return item.type === ItemType.picture || item.type === ItemType.video || item.type === ItemType.file;
 }
 
-/** A picture that covers its box; a box of the fallback's look when it fails. */
-export function coverImage(url: string, fallback: () => HTMLElement, className = 'cover'): HTMLElement {
-  const img = h('img', { class: className, src: url, alt: '', decoding: 'async', draggable: 'false' });
-  img.addEventListener('error', () => img.replaceWith(fallback()), { once: true });
+/**
+ * A picture that covers its box, loaded through the page's picture loader
+ * (small where the server has small pictures and `small` is set); a box of
+ * the fallback's look when it fails.
+ */
+export function coverImage(url: string, fallback: () => HTMLElement, className = 'cover', small = false): HTMLElement {
+  const img = h('img', { class: className, alt: '', decoding: 'async', draggable: 'false' });
+  pictureLoader.request(img, url, { small, onFail: () => img.replaceWith(fallback()) });
   return img;
 }
 
@@ -52,7 +58,7 @@ function albumItemView(item: ShareItemBean): HTMLElement {
   return h(
     'div',
     { class: 'album-item' },
-    coverImage(url, () => fileItemView(folderIcon, '')),
+    coverImage(url, () => fileItemView(folderIcon, ''), 'cover', tilePictureUrl(item) !== null),
     h('div', { class: 'album-band' }, h('div', { class: 'album-name', text: itemFileName(item) }), h('div', { class: 'album-count', text: `数量：${countText(item.num)}` })),
   );
 }
@@ -65,7 +71,7 @@ function headImgView(item: ShareItemBean): HTMLElement {
     return coverImage(url, () => h('div', { class: 'video-missing' }, h('span', { class: 'file-name', text: itemFileName(item) })));
   }
   if (item.type === ItemType.picture && StringUtil.isFilePicture(raw)) {
-    return coverImage(url, () => fileItemView(fileIcon, raw));
+    return coverImage(url, () => fileItemView(fileIcon, raw), 'cover', true);
   }
   if (item.type !== ItemType.folder) return fileItemView(fileIcon, raw || item.path);
   return fileItemView(folderIcon, raw || item.path, item.num);

@@ -16,6 +16,10 @@ export interface VirtualGridOptions<T> {
   /** How many entries show at first (a page, or what was shown before going back). */
   initialShown?: number;
   renderTile(item: T, index: number): HTMLElement;
+  /** Told after every layout where each tile stands: on screen or not (its pictures load in that order). */
+  placeTile?(tile: HTMLElement, index: number, onScreen: boolean): void;
+  /** Told when a tile leaves the page (scrolled far away). */
+  dropTile?(tile: HTMLElement): void;
 }
 
 export class VirtualGrid<T> {
@@ -115,6 +119,7 @@ export class VirtualGrid<T> {
     const [from, to] = visibleRange(this.geometry, this.shownCount, viewTop, viewBottom);
     for (const [index, tile] of this.rendered) {
       if (index < from || index >= to) {
+        this.options.dropTile?.(tile);
         tile.remove();
         this.rendered.delete(index);
       }
@@ -127,6 +132,10 @@ export class VirtualGrid<T> {
       fresh.appendChild(tile);
     }
     this.tiles.appendChild(fresh);
+    if (this.options.placeTile) {
+      const [screenFrom, screenTo] = visibleRange(this.geometry, this.shownCount, viewTop, viewBottom, 0);
+      for (const [index, tile] of this.rendered) this.options.placeTile(tile, index, index >= screenFrom && index < screenTo);
+    }
     this.drawFoot();
     // The end of the scroll extent: the indicator row is in view.
     const footTop = this.foot.getBoundingClientRect().top;
