@@ -10,7 +10,7 @@
 import { realpath } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
+import { ServerResponse, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { AppValues, bastionDirName, serverPort, videoThumbDirName } from '../../common/app-values.js';
@@ -24,6 +24,7 @@ import { AppLoading } from '../utils/app-loading.js';
 import { FileUtil } from '../utils/file-util.js';
 import { Multicast, presencePrefix } from '../utils/multicast.js';
 import { profileOps } from '../utils/profile.js';
+import { createBoundedServer } from './connection-limits.js';
 import { applyCors } from './cors.js';
 import { apiAnswer, internalServerError, notFound, sendAnswer, textAnswer, type HttpAnswer } from './http-answers.js';
 import { PasswordGuard } from './password-guard.js';
@@ -144,7 +145,7 @@ export class MyWebManager {
         share: { root: share, privateDirs: [], mayServe: (segments: readonly string[]) => access.mayServeDocuments(segments) },
         share2: { root: share2, privateDirs: [dataDir], mayServe: (segments: readonly string[]) => access.mayServeStorage(segments) },
       };
-      const running: Running = { server: createServer(), ip: address, mounts, access, routes: this.apiRoutes(), echo: new WebSocketEcho(), small: undefined };
+      const running: Running = { server: createBoundedServer(), ip: address, mounts, access, routes: this.apiRoutes(), echo: new WebSocketEcho(), small: undefined };
       if (this.offerSmallPictures) {
         void loadImageLibrary();
         running.small = new SmallPictureRoute({

@@ -14,9 +14,11 @@
  *   its end cut to the last byte; a start at or beyond the size gives 416;
  *   a range whose end lies before its start, and any other range text, is
  *   ignored (the whole file);
- * - files are read in 1 MiB chunks into reused buffers (the default 64 KiB
- *   is several times slower, and a new buffer per chunk wakes the garbage
- *   collector every few dozen megabytes).
+ * - files are read into reused buffers, 1 MiB at a time once the client
+ *   takes the bytes (the default 64 KiB is several times slower, and a new
+ *   buffer per chunk wakes the garbage collector every few dozen megabytes),
+ *   one buffer in flight per answer, so a client that stops reading holds
+ *   one small buffer and nothing more is read for it.
  */
 import type { Stats } from 'node:fs';
 import { close as closeFd, lstat, open, read, realpath, stat } from 'node:fs';
@@ -132,28 +134,52 @@ export function contentTypeOf(name: string): string | undefined {
 }
 
 /**
- * Reused read buffers of 1 MiB. A buffer goes back only once the socket is
- * done with it (its write callback), so no answer ever sends another's bytes.
+ * Reused read buffers in two sizes. A buffer goes back only once the socket
+ * is done with it (its write callback), so no answer ever sends another's
+ * bytes. An answer starts with small reads and moves to 1 MiB reads once its
+ * client has taken its first mebibyte promptly. Large buffers in flight are
+ * capped for the whole server: clients that stop reading (whose last chunk
+ * stays in flight) cannot hold more than that cap in large buffers, the rest
+ * of them one small buffer each.
  */
-const freeBuffers: Buffer[] = [];
-const maxFreeBuffers = 64;
-/** Chunks of one answer handed to the socket and not yet written; more keep a single stream steadier. */
-const maxChunksInFlight = 4;
+class BufferPool {
+  private readonly free: Buffer[] = [];
+  private inFlight = 0;
+  constructor(
+    readonly size: number,
+    private readonly keep: number,
+    private readonly maxInFlight = Infinity,
+  ) {}
 
-function takeBuffer(): Buffer {
-  return freeBuffers.pop() ?? Buffer.allocUnsafeSlow(staticReadChunkBytes);
+  /** A buffer, or undefined when the cap of buffers in flight is reached. */
+  take(): Buffer | undefined {
+    if (this.inFlight >= this.maxInFlight) return undefined;
+    this.inFlight += 1;
+    return this.free.pop() ?? Buffer.allocUnsafeSlow(this.size);
+  }
+
+  /** The socket is done with the buffer; after a failed write it is dropped rather than reused. */
+  release(buffer: Buffer, reuse: boolean): void {
+    this.inFlight -= 1;
+    if (reuse && this.free.length < this.keep) this.free.push(buffer);
+  }
 }
 
-function giveBack(buffer: Buffer): void {
-  if (freeBuffers.length < maxFreeBuffers) freeBuffers.push(buffer);
-}
+export const smallReadChunkBytes = 64 * 1024;
+const largePool = new BufferPool(staticReadChunkBytes, 16, 16);
+const smallPool = new BufferPool(smallReadChunkBytes, 256);
+/** Bytes a client must have taken before its answer reads 1 MiB at a time. */
+const largeReadsAfterBytes = staticReadChunkBytes;
+/** A write that takes longer than this marks a slow client: the answer goes back to small reads. */
+const slowWriteMs = 1000;
+/** A large chunk is written in slices, so a slow but moving client keeps the socket's idle timer from firing. */
+const writeSliceBytes = 256 * 1024;
 
 /**
- * Writes length bytes of a file from start into the answer: reads of 1 MiB
- * into reused buffers, one read at a time (so chunks go out in order), the
- * next reads running while earlier chunks are written. A fresh buffer for
- * every chunk, as read streams make, has the garbage collector run every few
- * dozen megabytes and costs a third of a large file's throughput.
+ * Writes length bytes of a file from start into the answer. At most one read
+ * buffer of an answer is in flight: the next read starts only once the socket
+ * has taken the last chunk (so a stalled client holds one buffer, and the
+ * kernel's send buffer keeps the link busy meanwhile).
  */
 function pumpFile(path: string, res: ServerResponse, start: number, length: number, failed: (error: Error) => void): void {
   if (!(length > 0)) {
@@ -164,8 +190,8 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
     if (openError) return failed(openError);
     const end = start + length;
     let position = start;
-    let reading = false;
-    let writing = 0;
+    let accepted = 0;
+    let large = false;
     let closed = false;
     const close = () => {
       if (closed) return;
@@ -178,38 +204,57 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
     const pump = () => {
       if (closed) return;
       if (position >= end) {
-        if (!reading && writing === 0) {
-          res.end();
-          close();
-        }
+        res.end();
+        close();
         return;
       }
-      if (reading || writing >= maxChunksInFlight) return;
-      reading = true;
-      const buffer = takeBuffer();
+      let pool = large ? largePool : smallPool;
+      let buffer = pool.take();
+      if (buffer === undefined) {
+        pool = smallPool;
+        buffer = pool.take()!;
+      }
       const wanted = Math.min(buffer.length, end - position);
       read(fd, buffer, 0, wanted, position, (readError, got) => {
-        reading = false;
         if (readError || got !== wanted) {
-          giveBack(buffer);
+          pool.release(buffer, true);
           close();
           // a file that fails or shrinks under the answer cannot keep the length it promised
           failed(readError ?? new Error(`${path}: the file changed while it was read`));
           return;
         }
+        if (closed) {
+          pool.release(buffer, true);
+          return;
+        }
         position += got;
-        writing += 1;
-        res.write(got === buffer.length ? buffer : buffer.subarray(0, got), (writeError) => {
-          writing -= 1;
-          // after a failed write the buffer is dropped, not reused
-          if (!writeError) giveBack(buffer);
+        const startedAt = Date.now();
+        writeSlices(res, buffer.subarray(0, got), (writeError) => {
+          pool.release(buffer, !writeError);
+          if (writeError) return;
+          accepted += got;
+          large = Date.now() - startedAt < slowWriteMs && accepted >= largeReadsAfterBytes;
           pump();
         });
-        pump();
       });
     };
     pump();
   });
+}
+
+/** Writes a chunk in slices; done runs once the socket has taken the last one (or with the first failure). */
+function writeSlices(res: ServerResponse, chunk: Buffer, done: (error?: Error | null) => void): void {
+  let failed = false;
+  for (let at = 0; at < chunk.length; at += writeSliceBytes) {
+    const last = at + writeSliceBytes >= chunk.length;
+    res.write(chunk.subarray(at, at + writeSliceBytes), (error) => {
+      if (failed) return;
+      if (error) {
+        failed = true;
+        done(error);
+      } else if (last) done();
+    });
+  }
 }
 
 function encodeForSend(path: string): string {
