@@ -38,7 +38,7 @@ export class MyApp extends Component<{ boot: BootData }, MyAppState> {
     Routes.initRoutes();
     this.navigator = new NavigatorState((records) => {
       if (screenChannel().state !== 'ended') void rpc().nav.set.mutate(records).catch((error: unknown) => console.error('nav:', error));
-    });
+    }, Routes.router);
     const restored: PagePush[] = [];
     for (const record of props.boot.pages) {
       const handler = Routes.router.match(record.path);

@@ -35,7 +35,7 @@ import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { CommonUtil } from '../utils/common-util.js';
-import { fileNameFromUrlSegment } from '../utils/file-placement.js';
+import { fileNameFromUrlSegment } from '../platform/file-placement.js';
 import { FileUtil } from '../utils/file-util.js';
 import { itemNames, MyLoaderManager } from '../peer/my-loader-manager.js';
 import { commandOptions } from './command-options.js';

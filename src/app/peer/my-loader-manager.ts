@@ -20,7 +20,7 @@ import { foldersSlot } from '../platform/folders.js';
 import { gallerySaverSlot, type GallerySaver } from '../platform/gallery-saver.js';
 import { promptsSlot, type Prompts } from '../platform/prompts.js';
 import { AppLoading } from '../utils/app-loading.js';
-import { fileNameFromUrlSegment, placeFileUnderFreeName } from '../utils/file-placement.js';
+import { fileNameFromUrlSegment, placeFileUnderFreeName } from '../platform/file-placement.js';
 import { PermissionUtils } from '../utils/permission-utils.js';
 
 /** Told of every state change of every item: (item, state 1/2/3, progress 0–100). */

@@ -6,7 +6,7 @@
  */
 import { lstat, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { placeFileUnderFreeName, sanitizeFileName } from './file-placement.js';
+import { placeFileUnderFreeName, sanitizeFileName } from '../platform/file-placement.js';
 
 export interface FolderEntry {
   path: string;

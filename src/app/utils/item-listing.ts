@@ -10,7 +10,7 @@ import { StringUtil } from '../../common/string-util.js';
 import { afterLast, escapeUrlPath } from '../../common/text-util.js';
 import { ItemType } from '../../common/type-codes.js';
 import { LogD, LogE } from '../config/log.js';
-import { MyWebManager } from '../web/my-web-manager.js';
+import { AppDirs } from './app-folders.js';
 import { videoThumbName } from './video-thumb-preload.js';
 
 function origin(): string {
@@ -121,7 +121,7 @@ export function filterShareItemListForAllAlbum(list: ShareItemBean[]): ShareItem
 
 /** The thumbnail file path of a local video, whether or not it exists; makes the thumbnail folder (without parents) when missing. */
 export async function getLocalVideoPreUrlByPath(path: string): Promise<string> {
-  const thumbDir = await MyWebManager.getInstance().getVideoThumbDir();
+  const thumbDir = await AppDirs.videoThumbDir();
   try {
     await mkdir(thumbDir);
   } catch (error) {

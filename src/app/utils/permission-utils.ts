@@ -1,6 +1,6 @@
 /** Storage and photo permissions. */
 import { permissionsSlot, type PermissionKind, type PermissionStatus, type Permissions } from '../platform/permissions.js';
-import { AndroidPluginHelper } from '../web/android-plugin-helper.js';
+import { AndroidPluginHelper } from './android-plugin-helper.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
 

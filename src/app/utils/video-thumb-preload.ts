@@ -6,7 +6,7 @@
 import { access, mkdir, realpath } from 'node:fs/promises';
 import { LogD, LogE } from '../config/log.js';
 import { videoFramesSlot, type VideoFrames } from '../platform/video-frames.js';
-import { MyWebManager } from '../web/my-web-manager.js';
+import { AppDirs } from './app-folders.js';
 
 /** The thumbnail's file name without ".jpg": the standard Base64 text of the path's UTF-8 bytes. */
 export function videoThumbName(videoPath: string): string {
@@ -38,7 +38,7 @@ export const VideoThumbPreload = {
   /** The thumbnail file of a local video, made when missing; "" when it cannot be made. */
   async preloadThumb(videoPath: string, frames: VideoFrames = videoFramesSlot.get()): Promise<string> {
     LogD('VideoThumbPreload preloadThumb videoPath = ', videoPath);
-    const thumbDir = await MyWebManager.getInstance().getVideoThumbDir();
+    const thumbDir = await AppDirs.videoThumbDir();
     try {
       await mkdir(thumbDir);
     } catch (error) {

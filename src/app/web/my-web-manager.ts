@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { ServerResponse, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { AppValues, bastionDirName, serverPort, videoThumbDirName } from '../../common/app-values.js';
+import { AppValues, serverPort } from '../../common/app-values.js';
 import { asJsonObject, optionalString } from '../../common/json-fields.js';
 import { BaseResponseModel } from '../../common/records/base-response-model.js';
 import { CheckConnectModel } from '../../common/records/check-connect-model.js';
@@ -21,7 +21,7 @@ import { LogD, LogE } from '../config/log.js';
 import { foldersSlot } from '../platform/folders.js';
 import { networkInfoSlot } from '../platform/network-info.js';
 import { AppLoading } from '../utils/app-loading.js';
-import { FileUtil } from '../utils/file-util.js';
+import { AppDirs } from '../utils/app-folders.js';
 import { Multicast, presencePrefix } from '../utils/multicast.js';
 import { profileOps } from '../utils/profile.js';
 import { createBoundedServer } from './connection-limits.js';
@@ -67,9 +67,6 @@ export class MyWebManager {
     return MyWebManager._singleton;
   }
 
-  private appCacheDir = '';
-  private bastionDir = '';
-  private videoThumbDir = '';
   private running: Running | undefined;
   /** The presence broadcast of the running server; a new one at each start. */
   private multicast: Multicast | undefined;
@@ -80,20 +77,17 @@ export class MyWebManager {
   /** The most bytes of small pictures kept on disk. */
   smallPictureCacheBytes = 256 * 1024 * 1024;
 
-  /** The documents folder, resolved from the platform on the first call. */
-  async getAppCacheDir(): Promise<string> {
-    if (this.appCacheDir === '') this.appCacheDir = await FileUtil.getAppDocDir();
-    return this.appCacheDir;
+  /** The documents folder (the /share mount), as `AppDirs` owns it. */
+  getAppCacheDir(): Promise<string> {
+    return AppDirs.documentsDir();
   }
 
-  async getBastionDir(): Promise<string> {
-    if (this.bastionDir === '') this.bastionDir = `${await this.getAppCacheDir()}/${bastionDirName}`;
-    return this.bastionDir;
+  getBastionDir(): Promise<string> {
+    return AppDirs.bastionDir();
   }
 
-  async getVideoThumbDir(): Promise<string> {
-    if (this.videoThumbDir === '') this.videoThumbDir = `${await this.getAppCacheDir()}/${videoThumbDirName}`;
-    return this.videoThumbDir;
+  getVideoThumbDir(): Promise<string> {
+    return AppDirs.videoThumbDir();
   }
 
   /** The small-picture route of the running server; undefined while stopped or when it offers none. */

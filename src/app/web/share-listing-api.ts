@@ -26,7 +26,7 @@ import { LogD } from '../config/log.js';
 import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { SpKeys } from '../utils/sp-keys.js';
 import { CommonUtil } from '../utils/common-util.js';
-import { AndroidPluginHelper } from './android-plugin-helper.js';
+import { AndroidPluginHelper } from '../utils/android-plugin-helper.js';
 import { apiAnswer, type HttpAnswer } from './http-answers.js';
 import { hasHiddenSegment, isInside, segmentsBelow, type ShareAccess } from './share-access.js';
 

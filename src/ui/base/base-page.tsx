@@ -26,10 +26,8 @@ export interface DesignInsets {
   bottom: number;
 }
 
-export const PlaceHolderType = {
-  gridViewPlaceHolder: 'gridViewPlaceHolder',
-} as const;
-export type PlaceHolderTypeValue = (typeof PlaceHolderType)[keyof typeof PlaceHolderType];
+// the placeholder kinds belong to the load-state switch; kept importable from here
+export { PlaceHolderType, type PlaceHolderTypeValue } from '../widgets/multi-state-widget.js';
 
 /** The platform's standard title bar height. */
 export const kToolbarHeight = 56;

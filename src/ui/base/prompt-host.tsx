@@ -8,7 +8,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import type { PermissionKind, PromptAnswer, PromptMessage } from '../../common/channel-types.js';
 import { rpc } from '../bridge/channel-client.js';
 import { uploadFile } from '../bridge/upload.js';
-import { ConfirmDialog } from '../page/home/dialogs/confirm-dialog.js';
+import { ConfirmDialog } from '../widgets/confirm-dialog.js';
 import type { NavigatorState, RouteEntry } from '../routers/navigator.js';
 import { overlayStore } from './app-loading.js';
 import { h, sp, w } from './screen-util.js';

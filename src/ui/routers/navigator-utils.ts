@@ -1,5 +1,4 @@
-/** Opening and closing screens through the route table. */
-import { Routes } from './routes.js';
+/** Opening and closing screens through the route table the navigator was given. */
 import type { BuildContext, RouteArgs } from './navigator.js';
 
 export const NavigatorUtils = {
@@ -10,9 +9,10 @@ export const NavigatorUtils = {
    * replace says, so the stack stays as it was.
    */
   push(context: BuildContext, path: string, args?: RouteArgs, replace = false): Promise<unknown> {
-    const handler = Routes.router.match(path);
+    const routes = context.navigator.routes;
+    const handler = routes.match(path);
     if (!handler) {
-      const notFound = Routes.router.notFoundHandler;
+      const notFound = routes.notFoundHandler;
       if (!notFound) return Promise.resolve(undefined);
       return context.navigator.pushPage({ path, args, element: notFound.handlerFunc(args), transition: 'none', persist: false });
     }

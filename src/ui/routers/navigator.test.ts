@@ -10,7 +10,7 @@ const screen = () => createElement('div');
 
 function start() {
   const persisted: string[][] = [];
-  const navigator = new NavigatorState((records) => persisted.push(records.map((record) => record.path)));
+  const navigator = new NavigatorState((records) => persisted.push(records.map((record) => record.path)), Routes.router);
   navigator.restore([{ key: 'root', path: HomeRoutePaths.tabbarPage, element: screen(), persist: true }]);
   const context = (): BuildContext => ({ navigator, route: navigator.top! });
   return { navigator, context, persisted };

@@ -7,6 +7,7 @@
  */
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import type { NavEntryRecord } from '../../common/channel-types.js';
+import { RouteTable } from './route-table.js';
 
 export type RouteArgs = Record<string, unknown>;
 
@@ -86,8 +87,14 @@ export class NavigatorState {
   private version = 0;
   private lastRecords = '';
 
-  /** Told the persistent pages after every change of the stack. */
-  constructor(private readonly onPagesChanged: (records: NavEntryRecord[]) => void = () => {}) {}
+  /**
+   * @param onPagesChanged told the persistent pages after every change of the stack
+   * @param routes the app's route table, handed over at start (the navigator knows no page itself)
+   */
+  constructor(
+    private readonly onPagesChanged: (records: NavEntryRecord[]) => void = () => {},
+    readonly routes: RouteTable = new RouteTable(),
+  ) {}
 
   /** Every entry that is drawn, the closing ones included. */
   get drawn(): readonly RouteEntry[] {

@@ -1,10 +1,14 @@
 /** Switches on a list's load state: placeholders while loading, the failure view, the empty view, or the content. */
 import type { ReactNode } from 'react';
-import { PlaceHolderType, type PlaceHolderTypeValue } from '../base/base-page.js';
 import { NetState, type NetStateValue } from '../../common/net-state.js';
 import { useBuildContext, type BuildContext } from '../routers/navigator.js';
 import { NetErrorWidget } from './empty-widget.js';
 import { GridViewPlaceHolder } from './grid-view-placeholder.js';
+
+export const PlaceHolderType = {
+  gridViewPlaceHolder: 'gridViewPlaceHolder',
+} as const;
+export type PlaceHolderTypeValue = (typeof PlaceHolderType)[keyof typeof PlaceHolderType];
 
 export interface MultiStateWidgetProps {
   emptyWidget: ReactNode;

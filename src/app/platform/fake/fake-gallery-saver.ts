@@ -1,6 +1,6 @@
 import { readFile, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { nameVariant, sanitizeFileName } from '../../utils/file-placement.js';
+import { nameVariant, sanitizeFileName } from '../file-placement.js';
 import type { GallerySaveResult, GallerySaver, SaveFileOptions, SaveImageOptions } from '../gallery-saver.js';
 
 export interface FakeGalleryEntry {

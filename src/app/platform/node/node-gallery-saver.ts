@@ -1,6 +1,6 @@
 import { basename } from 'node:path';
 import { LogE } from '../../config/log.js';
-import { placeFileUnderFreeName, sanitizeFileName, writeBytesUnderFreeName } from '../../utils/file-placement.js';
+import { placeFileUnderFreeName, sanitizeFileName, writeBytesUnderFreeName } from '../file-placement.js';
 import type { GallerySaveResult, GallerySaver, SaveFileOptions, SaveImageOptions } from '../gallery-saver.js';
 
 /**

@@ -22,7 +22,7 @@ import { CommonUtil } from '../../../utils/common-util.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
 import { SpKeys } from '../../../utils/sp-keys.js';
-import { AndroidPluginHelper } from '../../../web/android-plugin-helper.js';
+import { AndroidPluginHelper } from '../../../utils/android-plugin-helper.js';
 import { HomeState } from '../states/home-state.js';
 import type { PeerRequester } from './share-detail-view-model.js';
 

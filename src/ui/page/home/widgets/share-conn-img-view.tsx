@@ -13,7 +13,7 @@ import { RemoteModel } from '../../../bridge/remote-model.js';
 import { useBuildContext } from '../../../routers/navigator.js';
 import { AppColors } from '../../../theme.js';
 import { usePopupClose } from '../../../widgets/dialogs.js';
-import { HomeDialogs } from '../dialogs/home-dialogs.js';
+import { CommonDialogs } from '../../../widgets/common-dialogs.js';
 import { qrPayload } from './connect-other-logic.js';
 import { QrCodeView } from './qr-code-view.js';
 import { connectionCopyText, copyText, locationPermissionMessage, readWifiNameAfterPermission, saveCardPicture, shareCardToWeChat, wifiNameText } from './share-card-actions.js';
@@ -25,7 +25,7 @@ function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot, Sh
   const cardRef = useRef<HTMLDivElement>(null);
   const values = card.snapshot!;
   useEffect(() => {
-    const ask = (onContinue: () => void) => HomeDialogs.show(context, locationPermissionMessage, '取消', '继续', () => {}, onContinue);
+    const ask = (onContinue: () => void) => CommonDialogs.show(context, locationPermissionMessage, '取消', '继续', () => {}, onContinue);
     readWifiNameAfterPermission(card, ask).catch((error: unknown) => console.error('wifi name:', error));
     // once, when the card opens
   }, []);

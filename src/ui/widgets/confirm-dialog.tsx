@@ -1,6 +1,6 @@
 /** The generic confirm dialog: "提示", the message, and up to two text buttons. */
-import { h, sp, w } from '../../../base/screen-util.js';
-import { AppColors } from '../../../theme.js';
+import { h, sp, w } from '../base/screen-util.js';
+import { AppColors } from '../theme.js';
 
 export interface ConfirmDialogProps {
   message: string;

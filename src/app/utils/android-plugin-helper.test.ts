@@ -5,9 +5,9 @@ import { FakeMediaHost } from '../platform/fake/fake-media-host.js';
 import { FakePermissions } from '../platform/fake/fake-permissions.js';
 import { FakeSettingsStore } from '../platform/fake/fake-settings-store.js';
 import { mediaHostSlot, MissingPluginException, PlatformException, type MediaHost } from '../platform/media-host.js';
-import { PermissionUtils } from '../utils/permission-utils.js';
-import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
-import { SpKeys } from '../utils/sp-keys.js';
+import { PermissionUtils } from './permission-utils.js';
+import { SharedPreferencesUtil } from './shared-preferences-util.js';
+import { SpKeys } from './sp-keys.js';
 import { AndroidPluginHelper } from './android-plugin-helper.js';
 
 const answering = (answer: unknown): MediaHost => ({ invokeMethod: async () => answer });
