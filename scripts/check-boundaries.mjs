@@ -12,7 +12,8 @@
 // Inside src/app and src/ui the shipped code is split into units (a folder,
 // or a single file where named below), in tiers from the bottom up: a unit
 // imports units of lower tiers only, never one of its own tier or above.
-// Tests beside the code are exempt from the tiers and from circles.
+// Tests beside the code are exempt from the tiers and from circles; circles
+// are looked for in src.
 //
 // Usage: node scripts/check-boundaries.mjs [--root DIR]   (default: this repository)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -129,7 +130,7 @@ export function checkBoundaries(root) {
 
   const problems = [];
   const files = [...walk(join(root, 'src')), ...walk(join(root, 'bench')), ...walk(join(root, 'scripts'))];
-  /** The run-time imports between shipped modules, for the circle search. */
+  /** The run-time imports between the modules of src (tests aside), for the circle search. */
   const graph = new Map();
   const reportedUnits = new Set();
 
@@ -178,7 +179,7 @@ export function checkBoundaries(root) {
         problems.push(`${where}: ${from}/${fromUnit.name} may not import ${from}/${toUnit.name} (${why}; see the tiers in scripts/check-boundaries.mjs)`);
       }
     }
-    if (!isTest) graph.set(file, edges);
+    if (!isTest && relative(root, file).split(sep)[0] === 'src') graph.set(file, edges);
   }
 
   for (const circle of importCircles(graph)) {
