@@ -45,14 +45,26 @@ export interface ShareDetailSnapshot {
   };
 }
 
-/** 'shareDetail': what the share browser calls. */
+/** What the share browser calls on its model ('shareDetail'). */
 export interface ShareDetailOps {
-  /** Lists the entries of a share of the peer, or of a folder or album inside it (the record's JSON form). */
+  /** Lists the share, folder or album (the record's JSON form) once; the snapshot then holds its items. */
   getShareItemListData(share: ShareRecord): Promise<void>;
-  /** The download badge of the entry at that place of shareItemList: save it, or (while it downloads) offer to cancel it. */
+  /** The download badge of the entry at this index of shareItemList: save it, or offer to cancel it. */
   saveItem(index: number): Promise<void>;
-  /** Hands every picture, video and other file of the list to the download queue; gives how many. */
+  /** Hands every picture, video and other file, in list order, to the download queue; gives how many. */
   queueAll(): Promise<number>;
-  /** "Download all", after the user confirms. */
+  /** "Download all" with the app's own confirm dialog; a list without downloadable entries only gets a toast. */
   downloadAll(): Promise<void>;
+}
+
+/** 'mediaViewer': the picture or video pager over a list of entries (given when it opens). */
+export interface MediaViewerSnapshot {
+  /** How many entries the pager holds. */
+  size: number;
+}
+
+/** What the picture and video pagers call on their model ('mediaViewer'). */
+export interface MediaViewerOps {
+  /** The download badge of the entry at this index: save it, or offer to cancel it. */
+  saveItem(index: number): Promise<void>;
 }

@@ -5,7 +5,7 @@
  * checked first, wrong passwords get code 300 at the check and 500 "权限不够"
  * at the listings; files registered under a path are served by GET.
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 export interface FakePeerShare {
   title: string;
@@ -38,6 +38,8 @@ export class FakePeerServer {
   readonly items = new Map<string, FakePeerItem[]>();
   /** Bytes served by GET, by URL path. */
   readonly files = new Map<string, Buffer>();
+  /** Files sent slowly, by URL path: this many bytes, then a pause of this many milliseconds, until the end. */
+  readonly throttled = new Map<string, { chunkBytes: number; pauseMs: number }>();
   private server: Server | undefined;
 
   constructor(readonly options: FakePeerOptions) {}
@@ -55,6 +57,11 @@ export class FakePeerServer {
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
+      if (req.method === 'GET' && this.files.has(req.url ?? '')) {
+        this.requests.push({ path: req.url ?? '', body: {} });
+        void this.sendFile(req, res);
+        return;
+      }
       void this.handle(req).then(([status, body]) => {
         res.writeHead(status, { 'content-length': String(body.length) });
         res.end(body);
@@ -71,6 +78,35 @@ export class FakePeerServer {
     if (!this.server) return;
     this.server.closeAllConnections();
     await new Promise((resolve) => this.server!.close(resolve));
+  }
+
+  /** A registered file, whole or (for a single "bytes=a-b" range, as a video element asks) in part; slowly when throttled. */
+  private async sendFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const file = this.files.get(req.url ?? '')!;
+    let body = file;
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      const start = range[1] === '' ? Math.max(0, file.length - Number(range[2])) : Number(range[1]);
+      const end = range[1] === '' || range[2] === '' ? file.length - 1 : Math.min(Number(range[2]), file.length - 1);
+      if (start >= file.length) {
+        res.writeHead(416, { 'content-range': `bytes */${file.length}` }).end();
+        return;
+      }
+      body = file.subarray(start, end + 1);
+      res.writeHead(206, { 'content-length': String(body.length), 'content-range': `bytes ${start}-${end}/${file.length}`, 'accept-ranges': 'bytes' });
+    } else {
+      res.writeHead(200, { 'content-length': String(body.length), 'accept-ranges': 'bytes' });
+    }
+    const throttle = this.throttled.get(req.url ?? '');
+    if (!throttle) {
+      res.end(body);
+      return;
+    }
+    for (let at = 0; at < body.length && !res.destroyed; at += throttle.chunkBytes) {
+      res.write(body.subarray(at, at + throttle.chunkBytes));
+      await new Promise((resolve) => setTimeout(resolve, throttle.pauseMs));
+    }
+    res.end();
   }
 
   private async handle(req: IncomingMessage): Promise<[number, Buffer]> {

@@ -6,7 +6,9 @@
  * attaches to them instead of getting a fresh one.
  */
 import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
+import { MediaViewerModel } from '../page/home/view_model/media-viewer-model.js';
 import { ShareCardViewModel } from '../page/home/view_model/share-card-view-model.js';
+import { ShareDetailModel } from '../page/home/view_model/share-detail-view-model.js';
 import { TabberViewModel } from '../page/tabbar/view_model/tabber-view-model.js';
 import type { ModelRegistry } from './model-registry.js';
 import type { UploadStore } from './uploads.js';
@@ -23,4 +25,6 @@ export function registerModelKinds(registry: ModelRegistry, services: ModelKindS
   registry.register('shareConnImg', () => new ShareCardViewModel('conn', { takeUpload }));
   registry.register('shareWebImg', () => new ShareCardViewModel('web', { takeUpload }));
   registry.register('tabbar', () => new TabberViewModel(), { lifetime: 'app' });
+  registry.register('shareDetail', () => new ShareDetailModel());
+  registry.register('mediaViewer', (args) => new MediaViewerModel(Array.isArray(args.items) ? (args.items as unknown[]) : []));
 }

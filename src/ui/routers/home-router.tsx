@@ -4,14 +4,16 @@
  * opens the empty page that closes itself) until its screen gives it one.
  */
 import { QrCodeScanPage } from '../page/home/view/qr-code-scan-page.js';
+import { ShareDetailPage, shareRecordArg } from '../page/home/view/share-detail-page.js';
 import { TabbarPage } from '../page/tabbar/view/tabbar-page.js';
+import { argObject } from './route-args.js';
 import { HomeRoutePaths } from './route-paths.js';
 import type { IRouterProvider } from './router-provider.js';
 import type { RouteHandler, RouteTable } from './route-table.js';
 
 const homeRoutes: readonly (readonly [string, RouteHandler | undefined])[] = [
   [HomeRoutePaths.tabbarPage, { handlerFunc: () => <TabbarPage /> }],
-  [HomeRoutePaths.shareDetailPage, undefined],
+  [HomeRoutePaths.shareDetailPage, { handlerFunc: (args) => <ShareDetailPage shareBean={shareRecordArg(argObject(args, 'shareBean'))} /> }],
   [HomeRoutePaths.shareCreatePage, undefined],
   [HomeRoutePaths.shareAllAlbumPage, undefined],
   [HomeRoutePaths.shareAllSdcardPage, undefined],

@@ -1,7 +1,9 @@
 /**
  * The share browser's model: the items of one share of the connected peer
  * (or of a folder or album inside it), with the download state of each item
- * kept up to date from the download queue while the model lives.
+ * kept up to date from the download queue while the model lives. The
+ * screens follow the states through the channel's download stream: a
+ * snapshot (every item) goes out when the listing arrives, not per percent.
  */
 import { AppValues, serverPort } from '../../../../common/app-values.js';
 import type { BaseResponseModel } from '../../../../common/records/base-response-model.js';
@@ -10,7 +12,7 @@ import { ShareBean } from '../../../../common/records/share-bean.js';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
 import type { ShareDetailOps, ShareDetailSnapshot, ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import type { JsonObject } from '../../../../common/json-fields.js';
-import { ItemType, LoadStatus } from '../../../../common/type-codes.js';
+import { ItemType } from '../../../../common/type-codes.js';
 import { LogD, LogE } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState } from '../../../model/base/net-state.js';
@@ -21,6 +23,7 @@ import { AppLoading } from '../../../utils/app-loading.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
 import { MyLoaderManager, type LoadCallback } from '../../../peer/my-loader-manager.js';
 import { ShareDetailState } from '../states/share-detail-state.js';
+import { ListedItems } from './listed-items.js';
 
 /** The one operation of the HTTP client that the peer session uses. */
 export interface PeerRequester {
@@ -57,8 +60,7 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
   private readonly loader: MyLoaderManager;
   private readonly eventBus: EventBus;
   private readonly myLoadCallback: LoadCallback;
-  /** The listed items by key, for the queue's news (a callback per percent must not walk the whole list). */
-  private itemsByKey = new Map<string, ShareItemBean[]>();
+  private readonly listed = new ListedItems();
 
   constructor(private readonly options: ShareDetailModelOptions = {}) {
     super();
@@ -89,13 +91,9 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
         state.shareItemList = [];
         state.imgShareItemList = [];
         state.videoShareItemList = [];
-        this.itemsByKey = new Map();
-        for (const item of answer.data?.datas ?? []) {
-          const key = item.getOnlyNameKey();
-          const sameKey = this.itemsByKey.get(key);
-          if (sameKey) sameKey.push(item);
-          else this.itemsByKey.set(key, [item]);
-          this.loader.markItem(item);
+        const received = answer.data?.datas ?? [];
+        this.listed.reset(received, this.loader);
+        for (const item of received) {
           state.shareItemList.push(item);
           if (item.type === ItemType.picture) state.imgShareItemList.push(item);
           else if (item.type === ItemType.video) state.videoShareItemList.push(item);
@@ -138,25 +136,9 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
     if ((await this.queueAll()) === 0) AppLoading.showToast('未找到可下载文件');
   }
 
-  /** The queue's news, applied to every listed item of the same key (a reopened page holds new objects). */
+  /** The queue's news: the items keep the state for the queue's own checks; the screens have the stream. */
   private onLoadState(changed: ShareItemBean, state: number, progress: number): void {
-    const listed = this.itemsByKey.get(changed.getOnlyNameKey());
-    if (!listed) return;
-    for (const item of listed) {
-      if (state === LoadStatus.loading) {
-        item.loadStatus = LoadStatus.loading;
-        item.progress = progress;
-      } else if (state === LoadStatus.saved) {
-        item.loadStatus = LoadStatus.saved;
-      } else if (state === LoadStatus.failed) {
-        item.loadStatus = LoadStatus.failed;
-        item.progress = 0;
-      } else {
-        item.loadStatus = LoadStatus.none;
-        item.progress = 0;
-      }
-    }
-    this.notifyListeners();
+    this.listed.apply(changed, state, progress);
   }
 
   override dispose(): void {
