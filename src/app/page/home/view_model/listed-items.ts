@@ -5,7 +5,7 @@
  */
 import type { ShareItemBean } from '../../../../common/records/share-item-bean.js';
 import { LoadStatus } from '../../../../common/type-codes.js';
-import type { MyLoaderManager } from '../../../web/my-loader-manager.js';
+import type { MyLoaderManager } from '../../../peer/my-loader-manager.js';
 
 export class ListedItems {
   private byKey = new Map<string, ShareItemBean[]>();

@@ -7,7 +7,7 @@ import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
 import type { MediaViewerOps, MediaViewerSnapshot } from '../../../../common/share-detail-snapshots.js';
 import { LogD, LogE } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
-import { MyLoaderManager, type LoadCallback } from '../../../web/my-loader-manager.js';
+import { MyLoaderManager, type LoadCallback } from '../../../peer/my-loader-manager.js';
 import { ListedItems } from './listed-items.js';
 
 export class MediaViewerModel extends BaseViewModel implements MediaViewerOps {

@@ -103,7 +103,7 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
   private onTapDownloadAll(): void {
     HomeDialogs.show(this.context, '确认是否下载所有文件？', '取消', '确定', () => {}, () => {
       this.model
-        .call<number>('queueAll')
+        .call('queueAll')
         .then((count) => {
           if (count === 0) AppLoading.showToast('未找到可下载文件');
         })
