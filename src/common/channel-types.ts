@@ -50,8 +50,12 @@ export type PromptMessage =
   /** A request was answered (maybe by another window) or withdrawn: close its dialog. */
   | { kind: 'settled'; id: number; requestId: number };
 
-/** The answer to a prompt request: confirm and permission take `ok`, pick takes the uploads' ids. */
-export type PromptAnswer = { ok: boolean } | { uploads: string[] };
+/**
+ * The answer to a prompt request: confirm and permission take `ok`, pick
+ * takes the uploads' ids; `discard` names uploads that arrived before the
+ * user cancelled, which the app deletes.
+ */
+export type PromptAnswer = { ok: boolean } | { uploads: string[]; discard?: string[] };
 
 /** A model's state as the screens draw it; `version` counts the model's notifications. */
 export interface ModelSnapshotMessage {

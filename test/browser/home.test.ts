@@ -135,9 +135,14 @@ describe.skipIf(!findChromium())('the home screen and the local service', () => 
       await expect(sheet.locator('.add-dialog-entry').allInnerTexts()).resolves.toEqual(['创建共享基地', '共享全部相册', '共享全部存储']);
       await sheet.getByRole('button', { name: '共享全部相册' }).click();
       await sheet.waitFor({ state: 'detached' });
+      // the entry opens its editor; back leaves it without a share
+      const editor = page.locator('.title-bar-title', { hasText: /^共享全部相册$/ });
+      await editor.waitFor();
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await editor.waitFor({ state: 'detached' });
     }
-    // the share editors come with a later screen: their route is unknown for now and the home stays
     await expect(page.getByRole('tab', { name: '我的共享基地' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('my-shares').getByText('您暂无共享基地').isVisible()).resolves.toBe(true);
   });
 
   it('asks to start the service from the QR button while it is off; "取消" leaves it off', async () => {

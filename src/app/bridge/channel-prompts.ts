@@ -49,9 +49,11 @@ export class ChannelPrompts implements Prompts, PromptHost {
   }
 
   pick(request: PickRequest): Promise<UploadedFile[]> {
-    return this.request({ kind: 'pick', id: this.nextId++, request: { ...request } }, (answer) =>
-      'uploads' in answer ? this.uploads.take(answer.uploads) : undefined,
-    );
+    return this.request({ kind: 'pick', id: this.nextId++, request: { ...request } }, (answer) => {
+      if (!('uploads' in answer)) return undefined;
+      void this.uploads.discard(answer.discard ?? []);
+      return this.uploads.take(answer.uploads);
+    });
   }
 
   /** The number of requests no screen has answered yet. */
@@ -69,7 +71,11 @@ export class ChannelPrompts implements Prompts, PromptHost {
 
   answer(id: number, answer: PromptAnswer): boolean {
     const entry = this.pending.get(id);
-    if (!entry) return false;
+    if (!entry) {
+      // another screen answered first: what this one uploaded has nobody to take it
+      if ('uploads' in answer) void this.uploads.discard([...answer.uploads, ...(answer.discard ?? [])]);
+      return false;
+    }
     return entry.settle(answer);
   }
 

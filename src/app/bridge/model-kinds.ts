@@ -8,6 +8,7 @@
 import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
 import { MediaViewerModel } from '../page/home/view_model/media-viewer-model.js';
 import { ShareCardViewModel } from '../page/home/view_model/share-card-view-model.js';
+import { ShareCreateModel } from '../page/home/view_model/share-create-model.js';
 import { ShareDetailModel } from '../page/home/view_model/share-detail-view-model.js';
 import { TabberViewModel } from '../page/tabbar/view_model/tabber-view-model.js';
 import type { ModelRegistry } from './model-registry.js';
@@ -24,6 +25,7 @@ export function registerModelKinds(registry: ModelRegistry, services: ModelKindS
   registry.register('home', () => new HomeViewModel(), { lifetime: 'app' });
   registry.register('shareConnImg', () => new ShareCardViewModel('conn', { takeUpload }));
   registry.register('shareWebImg', () => new ShareCardViewModel('web', { takeUpload }));
+  registry.register('shareCreate', () => new ShareCreateModel());
   registry.register('tabbar', () => new TabberViewModel(), { lifetime: 'app' });
   registry.register('shareDetail', () => new ShareDetailModel());
   registry.register('mediaViewer', (args) => new MediaViewerModel(Array.isArray(args.items) ? (args.items as unknown[]) : []));

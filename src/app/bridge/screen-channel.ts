@@ -22,7 +22,7 @@ import type { ChannelPrompts } from './channel-prompts.js';
 import { serveLocalFile, serveLocalVideoThumb } from './local-files.js';
 import type { ModelRegistry } from './model-registry.js';
 import { EventStream, pushStream } from './push-stream.js';
-import type { UploadStore } from './uploads.js';
+import { isNoSpaceError, type UploadStore } from './uploads.js';
 
 export interface ScreenChannelOptions {
   /** The loopback address to bind; 127.0.0.1 but in tests. */
@@ -185,10 +185,13 @@ export class ScreenChannel {
       if (req.method !== 'POST') return this.methodNotAllowed(res, 'POST');
       const file = await this.options.uploads.receive(req, url.searchParams.get('name') ?? 'file').catch((error: unknown) => {
         LogE('upload error = ', error);
-        return undefined;
+        return { error };
       });
-      if (!file) {
-        if (!res.headersSent && !res.destroyed) res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Upload failed');
+      if (!('id' in file)) {
+        if (res.headersSent || res.destroyed) return;
+        // a full disk has its own answer, so that the screens can say what went wrong
+        if (isNoSpaceError(file.error)) res.writeHead(507, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('Insufficient Storage');
+        else res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('Upload failed');
         return;
       }
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(file));

@@ -6,9 +6,9 @@
  */
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, statfs } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { UploadedFile } from '../../common/channel-types.js';
 import { LogE } from '../config/log.js';
@@ -46,11 +46,23 @@ export class UploadStore {
     }
   }
 
-  /** Streams the request body into a new file; a broken upload leaves nothing behind. */
+  /**
+   * Streams the request body into a new file; a broken upload leaves nothing
+   * behind. A body whose announced length does not fit on the disk is refused
+   * before a byte is written (an error with the code ENOSPC, as a full disk
+   * gives halfway).
+   */
   async receive(body: IncomingMessage, givenName: string): Promise<UploadedFile> {
     const id = randomUUID();
-    const dir = join(await this.folder(), id);
-    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const folder = await this.folder();
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const announced = Number(body.headers['content-length']);
+    if (Number.isSafeInteger(announced) && announced > (await freeBytes(folder))) {
+      body.resume();
+      throw Object.assign(new Error(`no space for an upload of ${announced} bytes`), { code: 'ENOSPC' });
+    }
+    const dir = join(folder, id);
+    await mkdir(dir, { mode: 0o700 });
     const name = safeUploadName(givenName);
     const path = join(dir, name);
     const partial = join(dir, `${id}.part`);
@@ -59,6 +71,7 @@ export class UploadStore {
     try {
       await pipeline(body, createWriteStream(partial, { mode: 0o600 }));
       if (body.readableAborted || (body.complete === false)) throw new Error('upload aborted');
+      if (Number.isSafeInteger(announced) && size !== announced) throw new Error(`upload cut at ${size} of ${announced} bytes`);
       await rename(partial, path);
     } catch (error) {
       await rm(dir, { recursive: true, force: true });
@@ -67,6 +80,13 @@ export class UploadStore {
     const file: UploadedFile = { id, name, size, path };
     this.files.set(id, file);
     return file;
+  }
+
+  /** Deletes uploads that nobody will take (the user cancelled the pick after some had arrived). */
+  async discard(ids: readonly string[]): Promise<void> {
+    for (const file of this.take(ids)) {
+      await rm(dirname(file.path), { recursive: true, force: true }).catch((error: unknown) => LogE('discard upload error = ', error));
+    }
   }
 
   get(id: string): UploadedFile | undefined {
@@ -84,4 +104,21 @@ export class UploadStore {
     }
     return taken;
   }
+}
+
+/** What the file system of a folder has left for this user. */
+async function freeBytes(folder: string): Promise<number> {
+  try {
+    const info = await statfs(folder);
+    return info.bavail * info.bsize;
+  } catch (error) {
+    LogE('upload statfs error = ', error);
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+/** A disk that is full (or a quota that is used up): the screens tell the user so. */
+export function isNoSpaceError(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
 }

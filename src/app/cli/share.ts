@@ -14,7 +14,6 @@ import { resolveOptions, type CliOptionValues } from '../config/options.js';
 import { openAppRuntime } from '../app-runtime.js';
 import { commandOptions } from './command-options.js';
 import { ShareCreateModel } from '../page/home/view_model/share-create-model.js';
-import { foldersSlot } from '../platform/folders.js';
 import { CliFilePicker } from '../platform/node/cli-file-picker.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { promptsSlot } from '../platform/prompts.js';
@@ -86,8 +85,11 @@ async function createShare(name: string, files: string[]): Promise<boolean> {
       return false;
     }
   }
-  const picker = new CliFilePicker(files, () => foldersSlot.get().tempDir());
-  const model = new ShareCreateModel(picker);
+  // The copies are made beside the share folders, so that a file system with
+  // copy-on-write clones shares the file's blocks instead of copying them, and
+  // the moves into the share's folder that follow are renames on one file system.
+  const picker = new CliFilePicker(files, () => model.getTempDir());
+  const model: ShareCreateModel = new ShareCreateModel(picker);
   try {
     // as the editor does when it opens: no picks of an earlier editor stay behind
     await model.clearTempDir();

@@ -44,6 +44,22 @@ class OverlayStore {
     this.changed();
   }
 
+  /** How many pickers lie over the app: the loading overlay waits behind them. */
+  covers = 0;
+
+  /** A picker opens over the app (as the system's picker covers a phone's app); gives the call that removes it. */
+  coverLoading(): () => void {
+    this.covers += 1;
+    this.changed();
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      this.covers -= 1;
+      this.changed();
+    };
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -81,7 +97,7 @@ export function showPlatformToast(text: string): void {
 /** Draws the toasts and the loading overlay above the screens. */
 export function OverlayHost() {
   useSyncExternalStore(overlayStore.subscribe, overlayStore.getVersion);
-  const loading = overlayStore.loading;
+  const loading = overlayStore.covers > 0 ? undefined : overlayStore.loading;
   return (
     <>
       {loading && (

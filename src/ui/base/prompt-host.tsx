@@ -4,14 +4,14 @@
  * open as popups over the top screen and are answered by their id. When
  * another window answers first, the popup closes here.
  */
-import { useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { PermissionKind, PromptAnswer, PromptMessage } from '../../common/channel-types.js';
 import { rpc } from '../bridge/channel-client.js';
-import { uploadFile } from '../bridge/upload.js';
 import { ConfirmDialog } from '../widgets/confirm-dialog.js';
 import type { NavigatorState, RouteEntry } from '../routers/navigator.js';
 import { overlayStore } from './app-loading.js';
-import { h, sp, w } from './screen-util.js';
+import { takePickPreset } from './pick-preset.js';
+import { PickSheet } from './pick-sheet.js';
 
 const permissionNames: Record<PermissionKind, string> = {
   storage: '存储',
@@ -19,43 +19,6 @@ const permissionNames: Record<PermissionKind, string> = {
   location: '位置信息',
   camera: '相机',
 };
-
-function PickSheet({ kind, multiple, onDone }: { kind: 'files' | 'image'; multiple: boolean; onDone: (uploads: string[]) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  const [progress, setProgress] = useState<string | undefined>(undefined);
-  const upload = async (files: FileList | null) => {
-    const list = [...(files ?? [])];
-    const ids: string[] = [];
-    for (const [index, file] of list.entries()) {
-      setProgress(`上传中 ${index + 1}/${list.length}`);
-      try {
-        ids.push((await uploadFile(file, file.name)).id);
-      } catch (error) {
-        console.error('upload:', error);
-      }
-    }
-    onDone(ids);
-  };
-  return (
-    <div className="pick-sheet" role="dialog" aria-label={kind === 'image' ? '选择图片' : '选择文件'} style={{ padding: `${h(20)} ${w(20)} ${h(30)}` }}>
-      <input
-        ref={input}
-        type="file"
-        className="pick-input"
-        accept={kind === 'image' ? 'image/*' : undefined}
-        multiple={multiple}
-        onChange={(event) => void upload(event.currentTarget.files)}
-        hidden
-      />
-      <button type="button" className="pick-sheet-button" disabled={progress !== undefined} style={{ fontSize: sp(16) }} onClick={() => input.current?.click()}>
-        {progress ?? (kind === 'image' ? '选择图片' : '选择文件')}
-      </button>
-      <button type="button" className="pick-sheet-cancel" disabled={progress !== undefined} style={{ fontSize: sp(15), marginTop: h(10) }} onClick={() => onDone([])}>
-        取消
-      </button>
-    </div>
-  );
-}
 
 /** Subscribes to the app's prompts for the life of the page. */
 export function startPromptHost(navigator: NavigatorState): () => void {
@@ -71,13 +34,16 @@ export function startPromptHost(navigator: NavigatorState): () => void {
     void rpc().prompts.answer.mutate({ id, answer: value });
   };
 
-  const popup = (id: number, element: ReactElement, onDismiss: PromptAnswer, transition: 'dialog' | 'sheet' = 'dialog') => {
+  /** onDismiss undefined: the popup gives its own answer when it is closed from outside. */
+  const popup = (id: number, element: ReactElement, onDismiss: PromptAnswer | undefined, transition: 'dialog' | 'sheet' = 'dialog') => {
     if (open.has(id) || answered.has(id)) return;
     const { entry, result } = navigator.pushPopup({ element, barrierDismissible: true, transition });
     open.set(id, entry);
     // a tap outside or the back key closes the popup: that is an answer too
     void result.then(() => {
-      if (open.get(id) === entry) answer(id, onDismiss);
+      if (open.get(id) !== entry) return;
+      if (onDismiss) answer(id, onDismiss);
+      else open.delete(id);
     });
   };
 
@@ -122,9 +88,22 @@ export function startPromptHost(navigator: NavigatorState): () => void {
           { ok: false },
         );
         break;
-      case 'pick':
-        popup(message.id, <PickSheet kind={message.request.kind} multiple={message.request.multiple} onDone={(uploads) => answer(message.id, { uploads })} />, { uploads: [] }, 'sheet');
+      case 'pick': {
+        // files dropped onto a screen are this pick's files, when it asks for any files
+        const preset = message.request.kind === 'files' && !answered.has(message.id) && !open.has(message.id) ? takePickPreset() : undefined;
+        popup(
+          message.id,
+          <PickSheet
+            kind={message.request.kind}
+            multiple={message.request.multiple}
+            preset={preset && !message.request.multiple ? preset.slice(0, 1) : preset}
+            onDone={(uploads, discard) => answer(message.id, discard ? { uploads, discard } : { uploads })}
+          />,
+          undefined,
+          'sheet',
+        );
         break;
+      }
       case 'settled': {
         answered.add(message.requestId);
         const entry = open.get(message.requestId);

@@ -4,7 +4,9 @@
  * opens the empty page that closes itself) until its screen gives it one.
  */
 import { QrCodeScanPage } from '../page/home/view/qr-code-scan-page.js';
+import { ShareCreatePage } from '../page/home/view/share-create-page.js';
 import { ShareDetailPage, shareRecordArg } from '../page/home/view/share-detail-page.js';
+import { ShareAllAlbumPage, ShareSdCardPage } from '../page/home/view/whole-device-share-pages.js';
 import { TabbarPage } from '../page/tabbar/view/tabbar-page.js';
 import { argObject } from './route-args.js';
 import { HomeRoutePaths } from './route-paths.js';
@@ -14,9 +16,9 @@ import type { RouteHandler, RouteTable } from './route-table.js';
 const homeRoutes: readonly (readonly [string, RouteHandler | undefined])[] = [
   [HomeRoutePaths.tabbarPage, { handlerFunc: () => <TabbarPage /> }],
   [HomeRoutePaths.shareDetailPage, { handlerFunc: (args) => <ShareDetailPage shareBean={shareRecordArg(argObject(args, 'shareBean'))} /> }],
-  [HomeRoutePaths.shareCreatePage, undefined],
-  [HomeRoutePaths.shareAllAlbumPage, undefined],
-  [HomeRoutePaths.shareAllSdcardPage, undefined],
+  [HomeRoutePaths.shareCreatePage, { handlerFunc: (args) => <ShareCreatePage shareBean={argObject(args, 'shareBean')} /> }],
+  [HomeRoutePaths.shareAllAlbumPage, { handlerFunc: () => <ShareAllAlbumPage /> }],
+  [HomeRoutePaths.shareAllSdcardPage, { handlerFunc: () => <ShareSdCardPage /> }],
   [HomeRoutePaths.photoViewerPage, undefined],
   [HomeRoutePaths.videoViewerPage, undefined],
   [HomeRoutePaths.singleMediaViewerPage, undefined],

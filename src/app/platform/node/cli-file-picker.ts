@@ -1,8 +1,9 @@
 /**
  * The file picker of the command line: the files are the paths given on it.
- * Each is copied into a fresh folder of the app's temporary folder, so that
- * what the app then moves into a share is its own copy and the user keeps the
- * original where it was.
+ * Each is copied into a fresh hidden folder of the given staging folder, so
+ * that what the app then moves into a share is its own copy and the user
+ * keeps the original where it was. The copy is a copy-on-write clone where
+ * the file system has them (no time, no space), a plain copy elsewhere.
  */
 import { constants } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
@@ -14,16 +15,19 @@ export class CliFilePicker implements FilePicker {
 
   /**
    * @param paths the files given on the command line; none means the pick is cancelled
-   * @param tempDir the app's temporary folder
+   * @param stagingDir where the copies are made: a folder of the app's on the file system the files will end up on
    */
   constructor(
     private readonly paths: readonly string[],
-    private readonly tempDir: () => Promise<string>,
+    private readonly stagingDir: () => Promise<string>,
   ) {}
 
   async pickFiles(): Promise<PickedFile[] | null> {
     if (this.paths.length === 0) return null;
-    const staging = await mkdtemp(join(await this.tempDir(), 'pick-'));
+    const root = await this.stagingDir();
+    await mkdir(root, { recursive: true });
+    // hidden: a listing of the folder never shows the copies while they are made
+    const staging = await mkdtemp(join(root, '.pick-'));
     this.stagingDirs.push(staging);
     try {
       const picked: PickedFile[] = [];

@@ -8,13 +8,15 @@
 import { AppValues, allAlbumBastionPath, bastionDirName } from '../../../../common/app-values.js';
 import { classifyEntry, classifyPickedFile } from '../../../../common/classify.js';
 import type { JsonObject } from '../../../../common/json-fields.js';
+import type { ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
+import type { ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import { ShareBean } from '../../../../common/records/share-bean.js';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
 import { afterLast } from '../../../../common/text-util.js';
 import { ItemType, ShareType } from '../../../../common/type-codes.js';
 import { LogD, LogE } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
-import { NetState } from '../../../model/base/net-state.js';
+import { NetState, type NetStateValue } from '../../../model/base/net-state.js';
 import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
 import { filePickerSlot, type FilePicker } from '../../../platform/file-picker.js';
 import { AppLoading } from '../../../utils/app-loading.js';
@@ -50,11 +52,18 @@ export class ShareCreateModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  snapshot() {
+  /** The list area's view: the custom editor starts a new share on the empty view. */
+  setLoadState(state: NetStateValue): void {
+    if (!Object.values(NetState).includes(state)) return;
+    this.state.netState = state;
+    this.notifyListeners();
+  }
+
+  snapshot(): ShareCreateSnapshot {
     return {
       netState: this.state.netState,
-      shareBean: this.state.shareBean.toJson(),
-      shareItemList: this.state.shareItemList.map((item) => item.toJson()),
+      shareBean: this.state.shareBean.toJson() as unknown as ShareRecord,
+      shareItemList: this.state.shareItemList.map((item) => item.toJson() as unknown as ShareItemRecord),
       newFilePaths: [...this.newFilePaths],
       removedFilePaths: [...this.removedFilePaths],
       refresh: this.refreshController.snapshot(),
@@ -112,6 +121,11 @@ export class ShareCreateModel extends BaseViewModel {
     }
   }
 
+  /** The entry list as it stands: the screen's own copy after a load or a pick. */
+  getEntryList(): ShareItemRecord[] {
+    return this.state.shareItemList.map((item) => item.toJson() as unknown as ShareItemRecord);
+  }
+
   /** Lets the user pick files and puts them at the front of the entry list. */
   async selectFiles(): Promise<void> {
     AppLoading.showLoading('文件处理中', 'black');
@@ -135,8 +149,12 @@ export class ShareCreateModel extends BaseViewModel {
       }
     } catch (error) {
       LogE('getShareImages e = ', error);
+      // the files that did arrive are listed; the user must learn that the others did not
+      AppLoading.showToast(isNoSpace(error) ? '存储空间不足，文件添加失败' : '文件添加失败');
     } finally {
       AppLoading.dismiss();
+      // the screens redraw from the model's state
+      this.notifyListeners();
     }
   }
 
@@ -273,6 +291,12 @@ export class ShareCreateModel extends BaseViewModel {
     }
   }
 
+  /** The editor is gone: picks that were not saved go with it. */
+  override dispose(): void {
+    super.dispose();
+    void this.clearTempDir();
+  }
+
   /** Stores the all-albums share unless one is stored; true when it exists afterwards. */
   async createAllAlbumBastion(): Promise<boolean> {
     return this.createWholeDeviceShare({
@@ -350,6 +374,11 @@ interface WholeDeviceShare {
   errorLog: string;
   success: string;
   failure: string;
+}
+
+function isNoSpace(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 function refuse(toast: string): false {
