@@ -21,7 +21,7 @@ export interface ShareCreateSnapshot {
 }
 
 /** The operations the share editors call on their model. */
-export interface ShareCreateOperations {
+export interface ShareCreateOps {
   /** The list area's view (the custom editor opens a new share on the empty view). */
   setLoadState(state: NetStateValue): void;
   /** The share the editor works on. */

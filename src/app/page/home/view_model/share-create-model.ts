@@ -8,7 +8,7 @@
 import { AppValues, allAlbumBastionPath, bastionDirName } from '../../../../common/app-values.js';
 import { classifyEntry, classifyPickedFile } from '../../../../common/classify.js';
 import type { JsonObject } from '../../../../common/json-fields.js';
-import type { ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
+import type { ShareCreateOps, ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
 import type { ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import { ShareBean } from '../../../../common/records/share-bean.js';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
@@ -34,7 +34,7 @@ export const allAlbumTitle = '手机全部相册';
 export const allSdcardTitle = '手机全部存储';
 const maxTitleLength = 8;
 
-export class ShareCreateModel extends BaseViewModel {
+export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
   readonly state = new ShareCreateState();
   /** Files picked since the editor opened and not removed again (in the folder of unsaved picks). */
   newFilePaths: string[] = [];
@@ -47,7 +47,7 @@ export class ShareCreateModel extends BaseViewModel {
   }
 
   /** The editor of an existing share works on that share (changed in place when saved). */
-  setShareBean(share: ShareBean | JsonObject): void {
+  setShareBean(share: ShareBean | ShareRecord | JsonObject): void {
     this.state.shareBean = share instanceof ShareBean ? share : ShareBean.fromJson(share);
     this.notifyListeners();
   }

@@ -9,7 +9,7 @@
  */
 import { useEffect, useReducer, useState, type DragEvent, type ReactNode } from 'react';
 import { NetState } from '../../../../common/net-state.js';
-import type { ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
+import type { ShareCreateOps, ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
 import type { ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { BasePage, BasePageState, PlaceHolderType } from '../../../base/base-page.js';
@@ -42,7 +42,7 @@ function ShareCreateBody({ state }: { state: ShareCreatePageState }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [dragging, setDragging] = useState(false);
   useEffect(() => model.addListener(redraw), [model]);
-  useOwnedModel(model as RemoteModel, (reopened) => void state.onModelOpened(reopened));
+  useOwnedModel(model, (reopened) => void state.onModelOpened(reopened));
   const snapshot = model.snapshot;
   if (snapshot === undefined) return null;
 
@@ -116,7 +116,7 @@ function ShareCreateBody({ state }: { state: ShareCreatePageState }) {
 }
 
 class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
-  readonly model = new RemoteModel<ShareCreateSnapshot>('shareCreate');
+  readonly model = new RemoteModel<ShareCreateSnapshot, ShareCreateOps>('shareCreate');
   /** The name field's text. */
   name = '';
   /** Set while the first load runs. */
@@ -153,7 +153,7 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
         if (this.editedShare) {
           await this.model.call('setShareBean', this.editedShare);
           await this.model.call('getShareItemList');
-          this.entries = await this.model.call<ShareItemRecord[]>('getEntryList');
+          this.entries = await this.model.call('getEntryList');
         }
       }
     } catch (error) {
@@ -173,7 +173,7 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
       if (dropped) setPickPreset(dropped);
       else AppLoading.showToast('长按文件可进行多选哦');
       await this.model.call('selectFiles');
-      this.entries = await this.model.call<ShareItemRecord[]>('getEntryList');
+      this.entries = await this.model.call('getEntryList');
     } catch (error) {
       console.error('shareCreate selectFiles:', error);
     } finally {
@@ -194,7 +194,7 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
   async done(): Promise<void> {
     let saved = false;
     try {
-      saved = await this.model.call<boolean>('createShareBastion', this.name);
+      saved = await this.model.call('createShareBastion', this.name);
     } catch (error) {
       console.error('shareCreate createShareBastion:', error);
     }
@@ -208,7 +208,7 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
   private async deleteShare(): Promise<void> {
     let deleted = false;
     try {
-      deleted = await this.model.call<boolean>('delete');
+      deleted = await this.model.call('delete');
     } catch (error) {
       console.error('shareCreate delete:', error);
     }

@@ -5,7 +5,7 @@
  * exists), the bin deletes it.
  */
 import { useEffect, useReducer, type ReactNode } from 'react';
-import type { ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
+import type { ShareCreateOps, ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
 import type { ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import { ShareType } from '../../../../common/type-codes.js';
 import { AppLoading } from '../../../base/app-loading.js';
@@ -52,7 +52,7 @@ export const allSdcardKind: WholeDeviceShareKind = {
 function WholeDeviceBody({ state }: { state: WholeDeviceSharePageState }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => state.model.addListener(redraw), [state.model]);
-  useOwnedModel(state.model as RemoteModel, (reopened) => {
+  useOwnedModel(state.model, (reopened) => {
     if (!reopened) void state.onModelOpened();
   });
   if (state.model.snapshot === undefined) return null;
@@ -74,7 +74,7 @@ function WholeDeviceBody({ state }: { state: WholeDeviceSharePageState }) {
 }
 
 abstract class WholeDeviceSharePageState extends BasePageState {
-  readonly model = new RemoteModel<ShareCreateSnapshot>('shareCreate');
+  readonly model = new RemoteModel<ShareCreateSnapshot, ShareCreateOps>('shareCreate');
   abstract readonly kind: WholeDeviceShareKind;
 
   initState(): void {
@@ -100,7 +100,7 @@ abstract class WholeDeviceSharePageState extends BasePageState {
 
   async done(): Promise<void> {
     await HomeDialogs.checkSdCardPermission(this.context, () => {
-      void this.model.call<boolean>(this.kind.create).then(
+      void this.model.call(this.kind.create).then(
         (created) => {
           if (created) NavigatorUtils.pop(this.context);
         },
@@ -111,7 +111,7 @@ abstract class WholeDeviceSharePageState extends BasePageState {
 
   private confirmDelete(): void {
     HomeDialogs.show(this.context, this.kind.deleteQuestion, '取消', '删除', () => {}, () => {
-      void this.model.call<boolean>(this.kind.remove).then(
+      void this.model.call(this.kind.remove).then(
         (deleted) => {
           if (!deleted) {
             AppLoading.showToast('删除失败');
