@@ -12,7 +12,7 @@ import { MyWebManager } from '../web/my-web-manager.js';
 import { getVideoThumbUrlByPath } from './item-listing.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
-import { VideoThumbPreload, videoPathFromThumbName, videoThumbName } from './video-thumb-preload.js';
+import { defaultThumbnailRuns, thumbnailRuns, VideoThumbPreload, videoPathFromThumbName, videoThumbName } from './video-thumb-preload.js';
 import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
 
 const ip = '127.0.1.3';
@@ -153,6 +153,89 @@ describe('thumbnails through the share server', () => {
   ])('answers a name that is %s with 500 Internal Server Error', async (_what, name) => {
     const answer = await request(`http://${ip}:8888/share/videoThumb/${name}`);
     expect([answer.status, answer.headers['content-type'], answer.text]).toEqual([500, 'text/plain', 'Internal Server Error']);
+  });
+});
+
+describe('runs of the frame extractor', () => {
+  /** A frame writer that holds every run until released, counting the runs at once. */
+  function gatedFrames() {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const seen = { running: 0, most: 0, runs: 0 };
+    const frames = {
+      writeThumbnail: async (job: VideoThumbnailRequest) => {
+        seen.runs += 1;
+        seen.running += 1;
+        seen.most = Math.max(seen.most, seen.running);
+        await gate;
+        mkdirSync(join(job.thumbnailPath, '..'), { recursive: true });
+        writeFileSync(job.thumbnailPath, 'jpeg');
+        seen.running -= 1;
+        return job.thumbnailPath;
+      },
+    };
+    return { frames, seen, release };
+  }
+
+  it('makes one thumbnail, in one run, for many spellings of one video', async () => {
+    const video = join(storage, 'Clips', 'one.mp4');
+    mkdirSync(join(storage, 'Clips'), { recursive: true });
+    writeFileSync(video, 'video');
+    const { frames, seen, release } = gatedFrames();
+    const saved = videoFramesSlot.get();
+    videoFramesSlot.set(frames);
+    try {
+      const spellings = [video, join(storage, 'Clips') + '//one.mp4', join(storage, '.', 'Clips') + '/./one.mp4', `${storage}//Clips/one.mp4`];
+      const urls = Array.from({ length: 60 }, (_, index) => {
+        const url = thumbUrl(spellings[index % spellings.length]!);
+        return index % 3 === 0 ? url.replace('/share/videoThumb/', '/share//videoThumb/') : url;
+      });
+      // from several addresses: one address may hold only so many connections at once
+      const answers = Promise.all(urls.map((url, index) => request(url, { localAddress: `127.0.13.${200 + (index % 4)}` })));
+      await expect.poll(() => seen.runs).toBe(1);
+      release();
+      expect((await answers).map((answer) => answer.status)).toEqual(urls.map(() => 200));
+      expect(seen.runs).toBe(1);
+      // one file, under the real path
+      expect(spellings.map((path) => existsSync(join(documents, 'videoThumb', `${videoThumbName(path)}.jpg`)))).toEqual([true, false, false, false]);
+    } finally {
+      videoFramesSlot.set(saved);
+    }
+  });
+
+  it('runs a few at once, lets a bounded number wait, and answers 404 at once past that', async () => {
+    mkdirSync(join(storage, 'Many'), { recursive: true });
+    const { maxRunning, maxWaiting } = thumbnailRuns;
+    const videos = Array.from({ length: maxRunning + maxWaiting + 5 }, (_, index) => {
+      const video = join(storage, 'Many', `v${index}.mp4`);
+      writeFileSync(video, 'video');
+      return video;
+    });
+    const { frames, seen, release } = gatedFrames();
+    const saved = videoFramesSlot.get();
+    videoFramesSlot.set(frames);
+    try {
+      const answers = videos.map((video) => request(thumbUrl(video)).then((answer) => answer.status));
+      // the requests past the queue are answered while the others still wait
+      const refused = await Promise.all(answers.slice(maxRunning + maxWaiting));
+      expect(refused).toEqual([404, 404, 404, 404, 404]);
+      expect(seen.most).toBe(maxRunning);
+      release();
+      expect(await Promise.all(answers.slice(0, maxRunning + maxWaiting))).toEqual(videos.slice(0, maxRunning + maxWaiting).map(() => 200));
+      expect(seen.most).toBe(maxRunning);
+    } finally {
+      videoFramesSlot.set(saved);
+    }
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [8, 4],
+    [15, 4],
+    [64, 4],
+  ])('on %i cores runs at most %i at once', (cores, runs) => {
+    expect(defaultThumbnailRuns(cores)).toBe(runs);
   });
 });
 

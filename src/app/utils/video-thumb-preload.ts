@@ -1,12 +1,15 @@
 /**
  * Video thumbnails: one JPEG per video, named by the Base64 text of the
- * video's real path, made once when first asked for and kept. Two requests for the same
- * missing thumbnail share one run of the frame extractor.
+ * video's real path, made once when first asked for and kept. Two requests
+ * for the same missing thumbnail share one run of the frame extractor; a few
+ * run at once, a bounded number wait.
  */
 import { access, mkdir, realpath } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { LogD, LogE } from '../config/log.js';
 import { videoFramesSlot, type VideoFrames } from '../platform/video-frames.js';
 import { AppDirs } from './app-folders.js';
+import { KeyedRunQueue } from './keyed-run-queue.js';
 
 /** The thumbnail's file name without ".jpg": the standard Base64 text of the path's UTF-8 bytes. */
 export function videoThumbName(videoPath: string): string {
@@ -25,7 +28,17 @@ export function videoPathFromThumbName(name: string): string {
 
 export const thumbnailOptions = { maxWidth: 500, timeMs: 0, quality: 40 } as const;
 
-const running = new Map<string, Promise<string>>();
+/** Frame extractions at once: about half the cores, at most 4, at least 1. */
+export function defaultThumbnailRuns(cores: number): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
+/**
+ * One run per thumbnail (a second request shares it), a few at once, a
+ * bounded number waiting: a burst of requests for many videos never starts
+ * an ffmpeg per request, and a request past the queue gets no thumbnail.
+ */
+export const thumbnailRuns = new KeyedRunQueue<string>(defaultThumbnailRuns(availableParallelism()), 4 * defaultThumbnailRuns(availableParallelism()));
 
 async function exists(path: string): Promise<boolean> {
   return access(path).then(
@@ -54,17 +67,16 @@ export const VideoThumbPreload = {
       LogD('VideoThumbPreload preloadThumb thumbPath = ', target);
       return target;
     }
-    let job = running.get(target);
-    if (!job) {
-      job = frames
-        .writeThumbnail({ videoPath: realVideoPath, thumbnailPath: target, ...thumbnailOptions })
-        .catch((error: unknown) => {
-          LogE('preloadThumb error = ', error);
-          return '';
-        })
-        .finally(() => running.delete(target));
-      running.set(target, job);
-    }
+    const job = thumbnailRuns
+      .run(target, async () =>
+        // a run that ended while this request looked for the file has made it already
+        (await exists(target)) ? target : frames.writeThumbnail({ videoPath: realVideoPath, thumbnailPath: target, ...thumbnailOptions }),
+      )
+      .catch((error: unknown) => {
+        // a run that failed, or a queue that is full: no thumbnail now (the server answers 404)
+        LogE('preloadThumb error = ', error);
+        return '';
+      });
     const result = await job;
     LogD('VideoThumbPreload preloadThumb thumbnailData = ', result);
     return result;

@@ -19,7 +19,7 @@ import { smallPicturePrefix } from '../../common/small-pictures.js';
 import { StringUtil } from '../../common/string-util.js';
 import { LogD, LogE } from '../config/log.js';
 import { sendAnswer } from './http-answers.js';
-import { KeyedRunQueue, QueueFullError } from './keyed-run-queue.js';
+import { KeyedRunQueue, QueueFullError } from '../utils/keyed-run-queue.js';
 import type { SmallPictureCache } from './small-picture-cache.js';
 import { loadImageLibrary, makeSmallPicture, smallPictureRecipe } from './small-picture-maker.js';
 import { serveFile, type ServedFile } from './static-handler.js';
