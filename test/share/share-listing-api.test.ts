@@ -16,6 +16,7 @@ import { CommonUtil } from '../../src/app/utils/common-util.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { initAppdata } from '../../src/app/web/app-data-setup.js';
+import { listingLimits } from '../../src/app/web/listing-budget.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 
 const ip = '127.0.5.1';
@@ -345,6 +346,35 @@ describe('only what the user shares is listed', () => {
     expect(names(await listItems(join(travel.path, 'inner'), custom))).toEqual(['c.jpg']);
     const mixed = await listItems(['/etc', join(travel.path, 'inner'), thirty.path].join(','), custom);
     expect(names(mixed)).toEqual(['c.jpg']);
+  });
+});
+
+describe('the work of one listing request is bounded', () => {
+  it('lists a folder once however often and in whatever spelling paths repeats it', async () => {
+    const spellings = [thirty.path, `${thirty.path}/`, `${thirty.path}//`, `${thirty.path}/.`];
+    const paths = Array.from({ length: 10_000 }, (_, index) => spellings[index % spellings.length]).join(',');
+    expect(paths.length).toBeLessThan(1024 * 1024);
+    const answer = await listItems(paths, 10);
+    expect([answer.status, answer.json.data!.size]).toEqual([200, 30]);
+    // different folders are still listed one after the other
+    expect((await listItems([thirty.path, travel.path, thirty.path].join(','), 10)).json.data!.size).toBe(30 + 5);
+  });
+
+  it.each([
+    ['entries', { maxEntries: 20 }],
+    ['answer size', { maxAnswerBytes: 2000 }],
+  ])('answers a listing past its bound on %s with 500 Internal Server Error, and the next one as usual', async (_what, bound) => {
+    const saved = { ...listingLimits };
+    Object.assign(listingLimits, bound);
+    try {
+      // a folder changed just now is listed afresh, not from the kept answers
+      utimesSync(thirty.path, new Date(), new Date());
+      const answer = await listItems(thirty.path, 10);
+      expect([answer.status, answer.headers.get('content-type'), answer.text]).toEqual([500, 'text/plain', 'Internal Server Error']);
+    } finally {
+      Object.assign(listingLimits, saved);
+    }
+    expect((await listItems(thirty.path, 10)).json.data!.size).toBe(30);
   });
 });
 

@@ -49,8 +49,13 @@ export function getVideoThumbUrlByPath(path: string): string {
   return `${origin()}/share/${videoThumbDirName}/${videoThumbName(path)}.jpg`;
 }
 
-/** The items of a custom share: the entries of each existing folder of paths ("," between folders), in file system order. */
-export async function getShareItemListByName(paths: string): Promise<ShareItemBean[]> {
+/**
+ * The items of a custom share: the entries of each existing folder of paths
+ * ("," between folders), in file system order. onEntries, when given, hears
+ * every batch of entries before it is turned into items (the share server
+ * bounds a request's work with it, and may refuse by throwing).
+ */
+export async function getShareItemListByName(paths: string, onEntries?: (count: number) => Promise<void>): Promise<ShareItemBean[]> {
   const items: ShareItemBean[] = [];
   for (const dir of paths.split(',')) {
     const folder = await stat(dir).catch(() => undefined);
@@ -58,7 +63,8 @@ export async function getShareItemListByName(paths: string): Promise<ShareItemBe
     const entries = await readdir(dir, { withFileTypes: true });
     LogD('getShareItemList shareDirPath ', entries.length);
     const base = dir.endsWith('/') ? dir.slice(0, -1) : dir;
-    for (const entry of entries) {
+    for (const [index, entry] of entries.entries()) {
+      if (onEntries && index % 500 === 0) await onEntries(Math.min(500, entries.length - index));
       const path = `${base}/${entry.name}`;
       if (StringUtil.isFileVideo(path)) {
         items.push(new ShareItemBean(getImageVideoUrlByPath(path), ItemType.video, getVideoThumbUrlByPath(path)));

@@ -33,7 +33,11 @@ export function textAnswer(status: number, text: string, headers: Record<string,
  * "application/octet-stream; charset=utf-8".
  */
 export function apiAnswer(json: unknown): HttpAnswer {
-  const text = JSON.stringify(json);
+  return apiTextAnswer(JSON.stringify(json));
+}
+
+/** An API answer of JSON text already encoded. */
+export function apiTextAnswer(text: string): HttpAnswer {
   // eslint-disable-next-line no-control-regex
   const headers: Record<string, string> = /^[\x00-\x7f]*$/.test(text) ? {} : { 'content-type': 'application/octet-stream; charset=utf-8' };
   return { status: 200, headers, body: Buffer.from(text, 'utf8') };

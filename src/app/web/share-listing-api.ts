@@ -27,7 +27,8 @@ import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { SpKeys } from '../utils/sp-keys.js';
 import { CommonUtil } from '../utils/common-util.js';
 import { AndroidPluginHelper } from '../utils/android-plugin-helper.js';
-import { apiAnswer, type HttpAnswer } from './http-answers.js';
+import { apiAnswer, apiTextAnswer, type HttpAnswer } from './http-answers.js';
+import { encodeInSlices, ListingBudget, spliceJson } from './listing-budget.js';
 import { hasHiddenSegment, isInside, segmentsBelow, type ShareAccess } from './share-access.js';
 
 /** What the listing handlers need of the server: its access rules and its password test. */
@@ -94,24 +95,27 @@ export async function shareItemListByName(bodyText: string, context: ListingCont
   const type = requireInt(body, 'type');
   if (startIndex < 0 || num <= 0 || paths === '') return apiAnswer(envelope(400, '获取失败'));
 
+  const budget = new ListingBudget();
   let items: ShareItemBean[] = [];
   if (type === ShareType.allAlbum) {
     if (await mayListWholeDevice(context.access, paths, type)) {
       items = CommonUtil.filterShareItemListForAllAlbum(await AndroidPluginHelper.getInstance().getAllAlbum(false, paths));
+      await budget.spend(items.length);
     }
   } else if (type === ShareType.allSdcard) {
     if (await mayListWholeDevice(context.access, paths, type)) {
       items = CommonUtil.filterShareItemListForAllSd(await AndroidPluginHelper.getInstance().getDirFilesByName(paths));
+      await budget.spend(items.length);
     }
   } else {
-    const folders = await listableShareFolders(context.access, paths);
+    const folders = await listableShareFolders(context.access, paths, budget);
     if (folders.length > 0) {
       const key = [folders.join(','), AppValues.localServerIp, AppValues.documentsDirPath, AppValues.storageRootPath].join('\u0000');
       const signature = foldersSignature(folders);
       const cached = signature === null ? undefined : folderAnswers.get(key, signature);
       if (cached) return cached;
-      items = await CommonUtil.getShareItemListByName(folders.join(','));
-      const answer = itemListAnswer(items);
+      items = await CommonUtil.getShareItemListByName(folders.join(','), (count) => budget.spend(count));
+      const answer = await itemListAnswer(items);
       if (signature !== null) folderAnswers.set(key, signature, answer);
       return answer;
     }
@@ -119,11 +123,16 @@ export async function shareItemListByName(bodyText: string, context: ListingCont
   return itemListAnswer(items);
 }
 
-function itemListAnswer(list: ShareItemBean[]): HttpAnswer {
+const datasMark = '\u0000datas\u0000';
+
+/** The answer of a list of items, encoded a slice at a time; a list past the answer bound throws (500). */
+async function itemListAnswer(list: ShareItemBean[]): Promise<HttpAnswer> {
   const items = list.filter((item) => !isHiddenItem(item));
-  const json = envelope(200, 'success', PagesListData.whole(items), (item) => item.toJson());
-  LogD('MyWebManager getShareItemListByNameRequest =', json);
-  return apiAnswer(json);
+  const frame = envelope(200, 'success', PagesListData.whole(items), () => null);
+  (frame.data as JsonObject).datas = datasMark;
+  const text = spliceJson(frame, datasMark, await encodeInSlices(items, (item) => item.toJson()));
+  LogD('MyWebManager getShareItemListByNameRequest =', text);
+  return apiTextAnswer(text);
 }
 
 /**
@@ -242,15 +251,29 @@ async function mayListWholeDevice(access: ShareAccess, path: string, type: numbe
   return real === null || !access.isPrivate(real);
 }
 
-/** The pieces of paths (folders joined by ",") that are a stored custom share's folder or a folder inside one. */
-async function listableShareFolders(access: ShareAccess, paths: string): Promise<string[]> {
+/**
+ * The pieces of paths (folders joined by ",") that are a stored custom
+ * share's folder or a folder inside one, each folder once (by its text and
+ * by its real location), in their first order. Every piece counts against
+ * the request's budget.
+ */
+async function listableShareFolders(access: ShareAccess, paths: string, budget: ListingBudget): Promise<string[]> {
   const shareDirs = customShareDirs();
   const out: string[] = [];
+  const seenText = new Set<string>();
+  const seenReal = new Set<string>();
   for (const piece of paths.split(',')) {
+    if (seenText.has(piece)) continue;
+    seenText.add(piece);
+    await budget.spend(1);
     if (!access.mayListFolder(piece, ShareType.custom)) continue;
     for (const dir of shareDirs) {
       if (await isListableBelow(piece, dir, true)) {
-        out.push(piece);
+        const real = (await realLocation(piece)) ?? trimSlashes(piece);
+        if (!seenReal.has(real)) {
+          seenReal.add(real);
+          out.push(piece);
+        }
         break;
       }
     }
