@@ -84,3 +84,32 @@ export class Finger {
     await this.send('touchEnd', []);
   }
 }
+
+/**
+ * Puts a route on top of the app's held stack and reloads the page, which
+ * draws the held stack again: a way to open a screen whose opener is not in
+ * these tests. The page's own socket carries the call (its cookie and origin).
+ */
+export async function openRouteByReload(page: Page, path: string, args: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    `new Promise((resolve, reject) => {
+      const socket = new WebSocket('ws://' + location.host + '/trpc');
+      let step = 0;
+      socket.onopen = () => socket.send(JSON.stringify({ id: 1, method: 'query', params: { path: 'nav.get', input: undefined } }));
+      socket.onmessage = (message) => {
+        const answer = JSON.parse(message.data);
+        if (answer.id === 1) {
+          const pages = answer.result.data;
+          pages.push({ key: 'test-' + Date.now(), path: ${JSON.stringify(path)}, args: ${JSON.stringify(args)} });
+          socket.send(JSON.stringify({ id: 2, method: 'mutation', params: { path: 'nav.set', input: pages } }));
+        } else if (answer.id === 2) {
+          socket.close();
+          answer.error ? reject(new Error(JSON.stringify(answer.error))) : resolve(undefined);
+        }
+      };
+      socket.onerror = () => reject(new Error('socket failed'));
+    })`,
+  );
+  await page.reload();
+  await page.locator(`[data-route="${path}"]`).waitFor({ timeout: 20_000 });
+}

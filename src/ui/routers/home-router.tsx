@@ -7,8 +7,9 @@ import { QrCodeScanPage } from '../page/home/view/qr-code-scan-page.js';
 import { ShareCreatePage } from '../page/home/view/share-create-page.js';
 import { ShareDetailPage, shareRecordArg } from '../page/home/view/share-detail-page.js';
 import { ShareAllAlbumPage, ShareSdCardPage } from '../page/home/view/whole-device-share-pages.js';
+import { SingleMediaViewerPage } from '../page/home/view/single-media-viewer-page.js';
 import { TabbarPage } from '../page/tabbar/view/tabbar-page.js';
-import { argObject } from './route-args.js';
+import { argInt, argObject, argString } from './route-args.js';
 import { HomeRoutePaths } from './route-paths.js';
 import type { IRouterProvider } from './router-provider.js';
 import type { RouteHandler, RouteTable } from './route-table.js';
@@ -21,7 +22,7 @@ const homeRoutes: readonly (readonly [string, RouteHandler | undefined])[] = [
   [HomeRoutePaths.shareAllSdcardPage, { handlerFunc: () => <ShareSdCardPage /> }],
   [HomeRoutePaths.photoViewerPage, undefined],
   [HomeRoutePaths.videoViewerPage, undefined],
-  [HomeRoutePaths.singleMediaViewerPage, undefined],
+  [HomeRoutePaths.singleMediaViewerPage, { handlerFunc: (args) => <SingleMediaViewerPage mediaUrl={argString(args, 'mediaUrl')} type={argInt(args, 'type', 1)} /> }],
   [HomeRoutePaths.qrCodeScanPage, { handlerFunc: () => <QrCodeScanPage /> }],
 ];
 
