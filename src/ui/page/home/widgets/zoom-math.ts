@@ -27,7 +27,8 @@ export function clampTransform(transform: ZoomTransform, width: number, height: 
   const scale = clampValue(transform.scale, minScale, maxScale);
   const spanX = ((scale - 1) * width) / 2;
   const spanY = ((scale - 1) * height) / 2;
-  return { scale, x: clampValue(transform.x, -spanX, spanX), y: clampValue(transform.y, -spanY, spanY) };
+  // + 0 turns a −0 (from a span of zero) into 0
+  return { scale, x: clampValue(transform.x, -spanX, spanX) + 0, y: clampValue(transform.y, -spanY, spanY) + 0 };
 }
 
 /**
