@@ -1,11 +1,12 @@
 /**
  * The runtime every command needs: the desktop platform, the data folder's
- * lock, the settings and the documents folder, and the wait for a stop signal.
+ * lock, the settings and the documents folder (resolved into
+ * `documentsDirPath`), and the wait for a stop signal.
  */
 import type { AppOptions } from './config/options.js';
 import { acquireInstanceLock, type InstanceLock } from './platform/node/instance-lock.js';
 import { installNodePlatform } from './platform/node/install.js';
-import { FileUtil } from './utils/file-util.js';
+import { AppDirs } from './utils/app-folders.js';
 import { SharedPreferencesUtil } from './utils/shared-preferences-util.js';
 
 export interface AppRuntime {
@@ -20,7 +21,7 @@ export async function openAppRuntime(options: AppOptions): Promise<AppRuntime> {
   installNodePlatform(options);
   const lock = acquireInstanceLock(options.dataDir);
   await SharedPreferencesUtil.init();
-  await FileUtil.getAppDocDir();
+  await AppDirs.documentsDir();
   return {
     options,
     lock,

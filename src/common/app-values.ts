@@ -1,20 +1,22 @@
 /**
  * Process-wide values that several parts of the app share for one run.
- * They are plain values, not persisted; the app process sets them as it runs.
+ * They are plain values, not persisted. Each has one writer in the app
+ * process (named on the value); everything else only reads them.
  */
 export const AppValues = {
-  /** The app's private documents folder; "" until the data set-up has run. */
+  /** The app's private documents folder; "" until resolved. Written by `AppDirs` (utils/app-folders). */
   documentsDirPath: '',
-  /** The address the own share server runs on; "" while it is off. */
+  /** The address the own share server runs on; "" while it is off. Written by `MyWebManager` (start and stop). */
   localServerIp: '',
-  /** The connection password that the running share server accepts. */
+  /** The connection password that the running share server accepts. Written by `MyWebManager` at its start. */
   localServerPassword: '',
-  /** The remembered peer's address and password. */
+  /** The address and password of the peer whose session is open. Written by `saveOtherDeviceInfo` (utils/peer-memory). */
   otherDeviceIp: '',
   otherDevicePassword: '',
   /**
    * The shared storage root: the whole-storage share's path, the /share2 mount
    * and the media host's scan root. On a desktop it is a folder of the user's.
+   * Written by `installFolders` (platform/folders) with the platform's folders.
    */
   storageRootPath: '/storage/emulated/0',
 };

@@ -72,8 +72,9 @@ describe('the local server lifecycle on a real socket', () => {
 
   it('a server whose socket is gone fails its checks every second after the next 30th tick; the fourth failure turns it off', async () => {
     await model.startLocalServer();
-    // the server goes away behind the model's back
+    // the server's socket goes away behind the model's back: a death, not a stop, so its address stays
     await manager.stop();
+    AppValues.localServerIp = ip;
     await clock.advance(29_000);
     expect(model.checkFailCount).toBe(0);
     for (let failures = 1; failures <= 3; failures += 1) {

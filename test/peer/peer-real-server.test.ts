@@ -9,7 +9,6 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppValues } from '../../src/common/app-values.js';
 import { ItemType, ShareType } from '../../src/common/type-codes.js';
 import { AppHttp } from '../../src/app/net/app-http.js';
 import { HomeViewModel } from '../../src/app/page/home/view_model/home-view-model.js';
@@ -50,7 +49,7 @@ beforeAll(async () => {
   platform = installFakePlatform({ storageRoot: storage, lanIp: ip });
   await SharedPreferencesUtil.init(platform.settings);
   await (await initAppdata()).assetsCopied;
-  password = AppValues.localServerPassword;
+  password = CommonUtil.getMyConnectPassword();
 
   const files = Array.from({ length: 45 }, (_, i) => {
     const name = i % 3 === 0 ? `p${i}.jpg` : i % 3 === 1 ? `v${i}.mp4` : `doc${i}.b.txt`;

@@ -93,7 +93,7 @@ beforeAll(async () => {
   await SharedPreferencesUtil.init(platform.settings);
   await (await initAppdata()).assetsCopied;
   docs = AppValues.documentsDirPath;
-  password = AppValues.localServerPassword;
+  password = CommonUtil.getMyConnectPassword();
 
   travel = await customShare('旅行', [
     { name: 'a.jpg', content: 'picture' },

@@ -21,7 +21,6 @@
 import cliProgress from 'cli-progress';
 import type { Command } from 'commander';
 import { resolve } from 'node:path';
-import { AppValues } from '../../common/app-values.js';
 import { DateUtil } from '../../common/date-util.js';
 import { ShareBean } from '../../common/records/share-bean.js';
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
@@ -36,7 +35,6 @@ import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { CommonUtil } from '../utils/common-util.js';
 import { fileNameFromUrlSegment } from '../platform/file-placement.js';
-import { FileUtil } from '../utils/file-util.js';
 import { itemNames, MyLoaderManager } from '../peer/my-loader-manager.js';
 import { commandOptions } from './command-options.js';
 
@@ -316,7 +314,6 @@ async function runPeer(values: CliOptionValues, input: PeerCommandInput): Promis
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   try {
-    AppValues.documentsDirPath = await FileUtil.getAppDocDir();
     const code = await runPeerCommand(input, print, () => stopRequested, (made) => (loader = made));
     return stopRequested ? 130 : code;
   } catch (error) {

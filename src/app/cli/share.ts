@@ -6,7 +6,6 @@
  */
 import { stat } from 'node:fs/promises';
 import type { Command } from 'commander';
-import { AppValues } from '../../common/app-values.js';
 import { DateUtil } from '../../common/date-util.js';
 import type { ShareBean } from '../../common/records/share-bean.js';
 import { ShareType } from '../../common/type-codes.js';
@@ -18,7 +17,6 @@ import { CliFilePicker } from '../platform/node/cli-file-picker.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { CommonUtil } from '../utils/common-util.js';
-import { FileUtil } from '../utils/file-util.js';
 
 type Print = (line: string) => void;
 
@@ -28,7 +26,6 @@ async function withShareRuntime(values: CliOptionValues, verb: (print: Print) =>
   const print: Print = (line) => console.log(line);
   promptsSlot.set(new ConsolePrompts(print));
   try {
-    AppValues.documentsDirPath = await FileUtil.getAppDocDir();
     // the user's nickname is made up on first use, as the app's screens do; shares carry it as their author
     CommonUtil.getUserName();
     if (!(await verb(print))) process.exitCode = 1;

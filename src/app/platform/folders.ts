@@ -1,3 +1,4 @@
+import { AppValues } from '../../common/app-values.js';
 import { platformSlot } from './slot.js';
 
 /** The app's folders on this device. */
@@ -15,3 +16,9 @@ export interface AppFolders {
 }
 
 export const foldersSlot = platformSlot<AppFolders>('folders');
+
+/** Installs the folders; the shared storage root becomes the process-wide `storageRootPath` (its one writer). */
+export function installFolders(folders: AppFolders): void {
+  foldersSlot.set(folders);
+  AppValues.storageRootPath = folders.storageRoot;
+}

@@ -5,7 +5,11 @@ import { LogD, LogE } from '../config/log.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
 
-/** Makes the peer the process-wide one and remembers it for the next runs. */
+/**
+ * Makes the peer the process-wide one and remembers it for the next runs:
+ * called when a peer accepted the password, it is the one writer of
+ * `otherDeviceIp` and `otherDevicePassword`.
+ */
 export function saveOtherDeviceInfo(model: DeviceInfoModel): void {
   AppValues.otherDeviceIp = model.ip;
   AppValues.otherDevicePassword = model.password;
@@ -13,22 +17,19 @@ export function saveOtherDeviceInfo(model: DeviceInfoModel): void {
 }
 
 /**
- * The remembered peer, which also becomes the process-wide one; undefined
- * (and the process-wide values left as they are) when none is remembered or
- * the stored text does not decode.
+ * The remembered peer, as stored; undefined when none is remembered or the
+ * stored text does not decode. A read only: the peer becomes the
+ * process-wide one when it accepts the password again.
  */
 export function getOtherDeviceInfo(): DeviceInfoModel | undefined {
   const text = SharedPreferencesUtil.getString(SpKeys.SP_OTHER_DEVICE_INFO);
   if (text === '') return undefined;
-  let model: DeviceInfoModel;
   try {
-    model = DeviceInfoModel.fromJson(JSON.parse(text));
+    const model = DeviceInfoModel.fromJson(JSON.parse(text));
+    LogD('getOtherDeviceInfo = ', model);
+    return model;
   } catch (error) {
     LogE('getOtherDeviceInfo error = ', error);
     return undefined;
   }
-  AppValues.otherDeviceIp = model.ip;
-  AppValues.otherDevicePassword = model.password;
-  LogD('getOtherDeviceInfo = ', model);
-  return model;
 }

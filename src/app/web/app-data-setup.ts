@@ -1,6 +1,5 @@
 /** The data set-up that every start of the app runs once the settings store is open. */
-import { AppValues } from '../../common/app-values.js';
-import { FileUtil } from '../utils/file-util.js';
+import { AppDirs } from '../utils/app-folders.js';
 import { profileOps } from '../utils/profile.js';
 import { AssetFileHelper } from './asset-file-helper.js';
 
@@ -11,12 +10,13 @@ export interface AppDataSetup {
 
 /**
  * Resolves the documents folder into `documentsDirPath`, starts the copies of
- * the web client and the cover pictures without waiting for them, and sets
- * the password the server will accept.
+ * the web client and the cover pictures without waiting for them, and makes
+ * the connection password on a first start (the share server takes it up
+ * into `localServerPassword` when it starts).
  */
 export async function initAppdata(): Promise<AppDataSetup> {
-  AppValues.documentsDirPath = await FileUtil.getAppDocDir();
+  await AppDirs.documentsDir();
   const assetsCopied = Promise.all([AssetFileHelper.copyAssets(), AssetFileHelper.copyCommImgAsset()]).then(() => undefined);
-  AppValues.localServerPassword = profileOps.getMyConnectPassword();
+  profileOps.getMyConnectPassword();
   return { assetsCopied };
 }

@@ -76,13 +76,13 @@ describe('AssetFileHelper', () => {
 });
 
 describe('initAppdata', () => {
-  it('sets the documents path and the server password, and copies the packaged assets', async () => {
+  it('sets the documents path, makes the connection password (the server takes it up when it starts) and copies the packaged assets', async () => {
     AppValues.documentsDirPath = '';
     AppValues.localServerPassword = '';
     const setup = await initAppdata();
     expect(AppValues.documentsDirPath).toBe(documents);
-    expect(AppValues.localServerPassword).toBe(SharedPreferencesUtil.getString(SpKeys.SP_KEY_USER_CONN_PASSWORD));
-    expect(AppValues.localServerPassword).toMatch(/^1\d{3}$/);
+    expect(SharedPreferencesUtil.getString(SpKeys.SP_KEY_USER_CONN_PASSWORD)).toMatch(/^1\d{3}$/);
+    expect(AppValues.localServerPassword).toBe('');
     await setup.assetsCopied;
     expect(existsSync(join(documents, 'assets', 'web', 'index.html'))).toBe(true);
     expect(existsSync(join(documents, 'assets', 'commimg', 'ic_all_album_bastion.png'))).toBe(true);

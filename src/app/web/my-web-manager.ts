@@ -68,6 +68,8 @@ export class MyWebManager {
   }
 
   private running: Running | undefined;
+  /** The address of the last successful start: the `localServerIp` this manager set. */
+  private servedIp: string | undefined;
   /** The presence broadcast of the running server; a new one at each start. */
   private multicast: Multicast | undefined;
   /** The wrong-password lock-out, shared by every API endpoint. */
@@ -156,6 +158,7 @@ export class MyWebManager {
       this.running = running;
       AppValues.localServerIp = address;
       AppValues.localServerPassword = profileOps.getMyConnectPassword();
+      this.servedIp = address;
       LogD('MyWebManager startWebServer success ip = ', address);
       // announce this server on the LAN; the broadcast runs on by itself until stop()
       this.multicast = new Multicast();
@@ -167,9 +170,11 @@ export class MyWebManager {
     }
   }
 
-  /** Closes the server: no new connections; running requests finish, open WebSockets are closed. The fields keep their values. */
+  /** Closes the server: no new connections; running requests finish, open WebSockets are closed; `localServerIp` becomes "". The folders keep their values. */
   async stop(): Promise<void> {
     const running = this.running;
+    // the server is the one writer of its address: stopped, the address it set is gone (at once, before the sockets close)
+    if (this.servedIp !== undefined && AppValues.localServerIp === this.servedIp) AppValues.localServerIp = '';
     if (!running) {
       this.stopBroadcast();
       return;

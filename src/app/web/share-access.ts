@@ -21,9 +21,7 @@ import { allAlbumBastionPath, bastionDirName } from '../../common/app-values.js'
 import { StringUtil } from '../../common/string-util.js';
 import { ShareType } from '../../common/type-codes.js';
 import { LogE } from '../config/log.js';
-import { getShareBeanList } from '../utils/share-list.js';
-import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
-import { SpKeys } from '../utils/sp-keys.js';
+import { ShareListRegistry } from '../utils/share-list.js';
 
 /** How much of the shared storage the stored shares open: all of it, its pictures and videos, or nothing. */
 export type StorageScope = 'all' | 'media' | 'none';
@@ -55,22 +53,22 @@ function isMedia(name: string): boolean {
   return StringUtil.isFilePicture(name) || StringUtil.isFileVideo(name);
 }
 
-let cachedText: string | undefined;
+let cachedVersion: number | undefined;
 let cachedScope: StorageScope = 'none';
 
 /** The scope of the shares stored right now; a stored list that does not decode opens nothing. */
 export function storageShareScope(): StorageScope {
-  const text = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
-  if (text === cachedText) return cachedScope;
+  const version = ShareListRegistry.version;
+  if (version === cachedVersion) return cachedScope;
   let scope: StorageScope = 'none';
   try {
-    const types = new Set(getShareBeanList().map((share) => share.type));
+    const types = new Set(ShareListRegistry.shares().map((share) => share.type));
     if (types.has(ShareType.allSdcard)) scope = 'all';
     else if (types.has(ShareType.allAlbum)) scope = 'media';
   } catch (error) {
     LogE('storageShareScope error = ', error);
   }
-  cachedText = text;
+  cachedVersion = version;
   cachedScope = scope;
   return scope;
 }
@@ -80,7 +78,7 @@ function isShareStored(type: number): boolean {
   const scope = storageShareScope();
   if (type === ShareType.allSdcard) return scope === 'all';
   try {
-    return getShareBeanList().some((share) => share.type === type);
+    return ShareListRegistry.shares().some((share) => share.type === type);
   } catch (error) {
     LogE('isShareStored error = ', error);
     return false;

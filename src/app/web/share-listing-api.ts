@@ -23,9 +23,8 @@ import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { StringUtil } from '../../common/string-util.js';
 import { ItemType, ShareType } from '../../common/type-codes.js';
 import { LogD } from '../config/log.js';
-import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
-import { SpKeys } from '../utils/sp-keys.js';
 import { CommonUtil } from '../utils/common-util.js';
+import { ShareListRegistry } from '../utils/share-list.js';
 import { AndroidPluginHelper } from '../utils/android-plugin-helper.js';
 import { apiAnswer, apiTextAnswer, type HttpAnswer } from './http-answers.js';
 import { encodeInSlices, ListingBudget, spliceJson } from './listing-budget.js';
@@ -68,7 +67,7 @@ export async function shareBastionList(bodyText: string, context: ListingContext
   if (!context.checkPassword(optionalString(body, 'password') ?? '')) return apiAnswer(wrongPassword());
   // the answer depends only on the stored list and on this server's address and folders
   const key = [
-    SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR),
+    String(ShareListRegistry.version),
     AppValues.localServerIp,
     AppValues.documentsDirPath,
     AppValues.storageRootPath,
@@ -281,15 +280,15 @@ async function listableShareFolders(access: ShareAccess, paths: string, budget: 
   return out;
 }
 
-let customShareDirsOf: { text: string; dirs: string[] } | undefined;
+let customShareDirsOf: { version: number; dirs: string[] } | undefined;
 
-/** The folders of the stored custom shares (decoded again only when the stored list changed). */
+/** The folders of the stored custom shares (found again only when the stored list changed). */
 function customShareDirs(): string[] {
-  const text = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
-  if (customShareDirsOf?.text === text) return customShareDirsOf.dirs;
-  const dirs = CommonUtil.getShareBeanList()
+  const version = ShareListRegistry.version;
+  if (customShareDirsOf?.version === version) return customShareDirsOf.dirs;
+  const dirs = ShareListRegistry.shares()
     .filter((share) => share.type !== ShareType.allAlbum && share.type !== ShareType.allSdcard && share.path !== '')
     .map((share) => share.path);
-  customShareDirsOf = { text, dirs };
+  customShareDirsOf = { version, dirs };
   return dirs;
 }

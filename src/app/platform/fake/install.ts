@@ -2,10 +2,9 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppValues } from '../../../common/app-values.js';
 import { adNetworkSlot } from '../ad-network.js';
 import { filePickerSlot } from '../file-picker.js';
-import { foldersSlot } from '../folders.js';
+import { installFolders } from '../folders.js';
 import type { MediaHostCore } from '../media-host-core.js';
 import { mediaHostSlot } from '../media-host.js';
 import { permissionsSlot } from '../permissions.js';
@@ -61,12 +60,11 @@ export interface FakePlatformOptions {
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const root = mkdtempSync(join(tmpdir(), 'zavelo-test-'));
   const storageRoot = options.storageRoot ?? '/storage/emulated/0';
-  AppValues.storageRootPath = storageRoot;
   const folders = new NodeAppFolders(join(root, 'data'), storageRoot, join(root, 'gallery'), join(root, 'tmp'));
   const settings = options.settings ?? new FakeSettingsStore();
   const prompts = new RecordingPrompts();
   const network = new FakeNetworkInfo(options.lanIp === undefined ? '127.0.0.1' : options.lanIp);
-  foldersSlot.set(folders);
+  installFolders(folders);
   settingsStoreSlot.set(settings);
   promptsSlot.set(prompts);
   networkInfoSlot.set(network);

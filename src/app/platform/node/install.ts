@@ -1,9 +1,8 @@
 /** The composition root's platform: every facility's desktop implementation, installed into its slot. */
 import { join } from 'node:path';
 import type { AppOptions } from '../../config/options.js';
-import { AppValues } from '../../../common/app-values.js';
 import { adNetworkSlot } from '../ad-network.js';
-import { foldersSlot } from '../folders.js';
+import { installFolders } from '../folders.js';
 import { mediaHostSlot } from '../media-host.js';
 import { permissionsSlot } from '../permissions.js';
 import { videoFramesSlot } from '../video-frames.js';
@@ -27,8 +26,7 @@ import { NodeWechatBridge } from './node-wechat-bridge.js';
 import { SilentPresenceTransport } from './silent-presence-transport.js';
 
 export function installNodePlatform(options: AppOptions): void {
-  AppValues.storageRootPath = options.storageDir;
-  foldersSlot.set(new NodeAppFolders(options.dataDir, options.storageDir, options.galleryDir));
+  installFolders(new NodeAppFolders(options.dataDir, options.storageDir, options.galleryDir));
   settingsStoreSlot.set(new NodeSettingsStore(join(options.dataDir, 'settings.json')));
   networkInfoSlot.set(new NodeNetworkInfo(options.ip));
   // the app's own data folder may lie below the storage root: it is never part of the shared storage

@@ -7,7 +7,7 @@ import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js
 import { HomeViewModel, type LocalShareServer } from './home-view-model.js';
 import type { PeerRequester } from './share-detail-view-model.js';
 
-/** The own server as the model sees it: it records starts and stops. */
+/** The own server as the model sees it: it records starts and stops, and owns its address as the real one does. */
 class FakeShareServer implements LocalShareServer {
   readonly calls: string[] = [];
   startAnswer = true;
@@ -20,6 +20,7 @@ class FakeShareServer implements LocalShareServer {
     return this.startAnswer;
   }
   async stop(): Promise<void> {
+    AppValues.localServerIp = '';
     this.calls.push('stop');
   }
 }

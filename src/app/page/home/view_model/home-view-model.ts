@@ -285,7 +285,6 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     }
     if (code === 200) {
       this.checkFailCount = 0;
-      AppValues.localServerIp = ip;
       if (!this.isLocalServerOn) {
         this.isLocalServerOn = true;
         this.notifyListeners();
@@ -307,8 +306,8 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
    */
   _setLocalServerDisabled(message?: string): Promise<void> {
     this.serviceGeneration += 1;
+    // the server clears its address (localServerIp) as the stop begins
     const stopped = this.stopServing();
-    AppValues.localServerIp = '';
     this.isLocalServerOn = false;
     if (message) AppLoading.showToast(message);
     this.cancelCheckTimer();
