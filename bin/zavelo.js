@@ -11,7 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const tsx = require.resolve('tsx');
 const entry = join(root, 'src', 'app', 'cli.ts');
-// Eight libuv worker threads: the share server's small pictures take up to four while file reads go on.
+// Eight libuv worker threads: the share server's small pictures take up to six while file reads go on.
 const env = { ...process.env, UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8' };
 
 const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], { stdio: 'inherit', env });

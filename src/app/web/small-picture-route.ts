@@ -40,9 +40,15 @@ export interface SmallPictureRouteOptions {
   make?: (path: string) => Promise<Buffer>;
 }
 
-/** Pictures made at once by default: about half the cores, at most 4, and at most the libuv pool less two threads for file reads. */
+/**
+ * Pictures made at once by default: about half the cores, at most 6 (a
+ * browser asks for six at a time), and at most the libuv pool less two
+ * threads, which stay free for file reads. Decoding a camera JPEG is bound by
+ * its entropy coding (about 90 ms for 6 MB here), so the first screen of a
+ * new album takes two rounds of six.
+ */
 export function defaultSmallPictureRuns(cores: number, threadPool = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 2), threadPool - 2));
+  return Math.max(1, Math.min(6, Math.floor(cores / 2), threadPool - 2));
 }
 
 /** Failures are remembered so that a file that does not decode is not tried on every request. */
