@@ -10,24 +10,32 @@ export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
 export interface AppNetImageProps {
   url: string;
+  /** Loaded in url's place when url fails (the picture itself behind its small version). */
+  fallbackUrl?: string;
+  /** The browser's fetch priority (tiles on the first screen before those below). */
+  priority?: 'high' | 'low' | 'auto';
   fit?: ImageFit;
   width?: string | number;
   height?: string | number;
   radius?: string | number;
 }
 
-export function AppNetImage({ url, fit, width, height, radius }: AppNetImageProps) {
-  const [state, setState] = useState<{ url: string; phase: 'loading' | 'loaded' | 'failed' }>({ url, phase: 'loading' });
+export function AppNetImage({ url, fallbackUrl, priority, fit, width, height, radius }: AppNetImageProps) {
+  const [state, setState] = useState<{ url: string; phase: 'loading' | 'loaded' | 'failed'; fallback?: boolean }>({ url, phase: 'loading' });
   const phase = state.url === url ? state.phase : 'loading';
+  const src = state.url === url && state.fallback && fallbackUrl ? fallbackUrl : url;
   const box: CSSProperties = { width: width ?? w(300), height: height ?? h(400), borderRadius: radius ?? 0 };
   return (
     <div className={`app-net-image app-net-image-${phase}`} style={{ ...box, position: 'relative', overflow: 'hidden', flex: 'none' }}>
       <img
-        src={url}
+        src={src}
         alt=""
         draggable={false}
-        onLoad={() => setState({ url, phase: 'loaded' })}
-        onError={() => setState({ url, phase: 'failed' })}
+        fetchPriority={priority}
+        onLoad={() => setState((now) => ({ url, phase: 'loaded', fallback: now.url === url && now.fallback }))}
+        onError={() =>
+          setState((now) => (fallbackUrl && !(now.url === url && now.fallback) ? { url, phase: 'loading', fallback: true } : { url, phase: 'failed', fallback: now.url === url && now.fallback }))
+        }
         style={{
           width: '100%',
           height: '100%',

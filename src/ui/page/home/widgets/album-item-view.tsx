@@ -16,12 +16,20 @@ export interface AlbumItemViewProps {
   coverUrl: string;
   /** How many entries the album holds (0 or less: not known). */
   count: number;
+  /** Loaded when the cover fails (the picture itself behind its small version). */
+  coverFallbackUrl?: string;
+  /** The browser's fetch priority for the cover. */
+  priority?: 'high' | 'low';
 }
 
-export function AlbumItemView({ name, coverUrl, count }: AlbumItemViewProps) {
+export function AlbumItemView({ name, coverUrl, count, coverFallbackUrl, priority }: AlbumItemViewProps) {
   return (
     <div className="album-item-view">
-      {StringUtil.isFileVideo(coverUrl) ? <VideoThumbnailPage url={coverUrl} /> : <AppNetImage url={coverUrl} fit="cover" width="100%" height="100%" />}
+      {StringUtil.isFileVideo(coverUrl) ? (
+        <VideoThumbnailPage url={coverUrl} />
+      ) : (
+        <AppNetImage url={coverUrl} fallbackUrl={coverFallbackUrl} priority={priority} fit="cover" width="100%" height="100%" />
+      )}
       <div className="album-item-band" style={{ height: h(60) }}>
         <div className="album-item-name" style={{ fontSize: sp(16) }}>
           {name}

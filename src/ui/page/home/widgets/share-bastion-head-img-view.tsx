@@ -21,6 +21,10 @@ export interface ShareBastionHeadImgViewProps {
   count?: number;
   /** The url is an address on a share server (true) or a file of this device (false). */
   network: boolean;
+  /** For a network picture: loaded when url fails (the picture itself behind its small version). */
+  fallbackUrl?: string;
+  /** For a network picture: the browser's fetch priority. */
+  priority?: 'high' | 'low';
 }
 
 /** The last segment of a path, with the count in brackets when given. */
@@ -60,7 +64,7 @@ export function VideoThumbnailPage({ url }: { url: string }) {
   );
 }
 
-export function ShareBastionHeadImgView({ url, type, width, height, count, network }: ShareBastionHeadImgViewProps) {
+export function ShareBastionHeadImgView({ url, type, width, height, count, network, fallbackUrl, priority }: ShareBastionHeadImgViewProps) {
   const box: CSSProperties = { width: width ?? '100%', height: height ?? '100%' };
   let content;
   if (type === 2 || StringUtil.isFileVideo(url)) {
@@ -73,7 +77,7 @@ export function ShareBastionHeadImgView({ url, type, width, height, count, netwo
     content = (
       <div className="share-head-picture" style={{ padding: inset ? `${h(margin)} ${w(margin)}` : 0 }}>
         {network ? (
-          <AppNetImage url={url} fit={fit} width="100%" height="100%" />
+          <AppNetImage url={url} fallbackUrl={fallbackUrl} priority={priority} fit={fit} width="100%" height="100%" />
         ) : (
           <img src={localFileUrl(url)} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }} />
         )}

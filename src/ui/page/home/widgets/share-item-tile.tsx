@@ -14,7 +14,10 @@ import { AlbumItemView } from './album-item-view.js';
 import { DownloadBadge } from './download-badge.js';
 import { PlayCircleIcon } from './media-icons.js';
 import { ShareBastionHeadImgView } from './share-bastion-head-img-view.js';
-import { tileImageUrl } from './tile-image-url.js';
+import { useTileImage } from './tile-image-url.js';
+
+/** The tiles of a phone's first screen (five rows of three): their pictures come first. */
+const firstScreenTiles = 15;
 
 /** An entry's name as the tiles and the nested pages show it. */
 export function itemFileName(item: Pick<ShareItemRecord, 'path' | 'type'>): string {
@@ -38,6 +41,9 @@ function TileBadge({ item, index, actions }: { item: ShareItemRecord; index: num
 
 export const ShareItemTile = memo(function ShareItemTile({ item, index, actions }: { item: ShareItemRecord; index: number; actions: ShareItemTileActions }) {
   const name = itemFileName(item);
+  const image = useTileImage(item);
+  // the first screen's tiles (five rows of three on a phone) before those below
+  const priority = index < firstScreenTiles ? 'high' : 'low';
   return (
     <div
       className="share-item-tile"
@@ -48,10 +54,13 @@ export const ShareItemTile = memo(function ShareItemTile({ item, index, actions 
       style={{ marginTop: index <= 2 ? h(10) : 0, borderRadius: r(6) }}
       onClick={() => actions.onTapCard(index)}
     >
-      {item.type === ItemType.album ? (
-        <AlbumItemView name={name} coverUrl={tileImageUrl(item)} count={item.num} />
+      {image === undefined ? (
+        // the peer has not said yet whether it has small pictures: the look of a picture that loads
+        <div className="app-net-image app-net-image-loading" style={{ width: '100%', height: '100%', backgroundColor: 'rgba(136, 136, 136, 0.2)' }} />
+      ) : item.type === ItemType.album ? (
+        <AlbumItemView name={name} coverUrl={image.url} coverFallbackUrl={image.fallbackUrl} priority={priority} count={item.num} />
       ) : (
-        <ShareBastionHeadImgView url={tileImageUrl(item)} type={item.type} count={item.num} network />
+        <ShareBastionHeadImgView url={image.url} fallbackUrl={image.fallbackUrl} priority={priority} type={item.type} count={item.num} network />
       )}
       {item.type === ItemType.video && (
         <div className="share-item-play-layer">
