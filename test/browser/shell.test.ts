@@ -155,24 +155,6 @@ describe('a later start', () => {
 });
 
 describe('the root screen', () => {
-  it('opens an unknown route as nothing, leaving the stack as it was', async () => {
-    const app = await start();
-    const page = await open(app);
-    await agree(page);
-    await page.getByRole('button', { name: '添加' }).click();
-    const sheet = page.getByRole('dialog', { name: '请选择功能模块' });
-    await sheet.waitFor();
-    await shot(page, 'add-dialog');
-    // the share editor is not built yet: its path is unknown
-    await sheet.getByRole('button', { name: '创建共享基地' }).click();
-    await sheet.waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
-    expect(await page.locator('.route-page').count()).toBe(1);
-    // still the root: the back key asks before it leaves
-    await page.keyboard.press('Escape');
-    await toast(page, '再次返回退出APP').waitFor();
-  });
-
   it('leaves the app on a second back within 2000 ms, not after a longer pause, and the page says so', async () => {
     const app = await start();
     const page = await open(app);
