@@ -1,7 +1,8 @@
 /**
  * Builds the screens (src/ui) into dist/ui, which the screen channel serves:
- * index.html and its scripts and styles under static/ (the packaged pictures
- * are served by the channel under /assets/).
+ * index.html and its scripts and styles under static/, and the app's own
+ * information pages (src/ui/public/info, copied as they are) under info/
+ * (the packaged pictures are served by the channel under /assets/).
  */
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -13,7 +14,7 @@ const outDir = fileURLToPath(new URL('./dist/ui', import.meta.url));
 export default defineConfig({
   root,
   base: '/',
-  publicDir: false,
+  publicDir: 'public',
   logLevel: 'warn',
   plugins: [react()],
   build: {

@@ -77,9 +77,11 @@ describe('the first start', () => {
     expect(await page.locator('.splash-name').count()).toBe(0);
     await shot(page, 'consent');
 
-    // the links open the web page (not built yet: an unknown route); the dialog stays
+    // the links open the web page over the dialog, which stays
     await dialog.getByRole('link').first().click();
-    await page.waitForTimeout(400);
+    await page.locator('.webview-frame').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('.webview-frame').waitFor({ state: 'detached' });
     expect(await dialog.isVisible()).toBe(true);
 
     await agree(page);

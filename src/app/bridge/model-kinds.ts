@@ -10,6 +10,9 @@ import { MediaViewerModel } from '../page/home/view_model/media-viewer-model.js'
 import { ShareCardViewModel } from '../page/home/view_model/share-card-view-model.js';
 import { ShareCreateModel } from '../page/home/view_model/share-create-model.js';
 import { ShareDetailModel } from '../page/home/view_model/share-detail-view-model.js';
+import { EditMineInfoModel } from '../page/mine/view_model/edit-mine-info-model.js';
+import { MineViewModel } from '../page/mine/view_model/mine-view-model.js';
+import { PravicyNotifyModel } from '../page/mine/view_model/pravicy-notify-model.js';
 import { TabberViewModel } from '../page/tabbar/view_model/tabber-view-model.js';
 import type { ModelRegistry } from './model-registry.js';
 import type { UploadStore } from './uploads.js';
@@ -18,6 +21,8 @@ import type { UploadStore } from './uploads.js';
 export interface ModelKindServices {
   /** The files the screens uploaded (rendered card pictures). */
   uploads?: UploadStore;
+  /** The app's version name (the profile tab shows it). */
+  appVersion?: string;
 }
 
 export function registerModelKinds(registry: ModelRegistry, services: ModelKindServices = {}): void {
@@ -29,4 +34,7 @@ export function registerModelKinds(registry: ModelRegistry, services: ModelKindS
   registry.register('tabbar', () => new TabberViewModel(), { lifetime: 'app' });
   registry.register('shareDetail', () => new ShareDetailModel());
   registry.register('mediaViewer', (args) => new MediaViewerModel(Array.isArray(args.items) ? (args.items as unknown[]) : []));
+  registry.register('mine', () => new MineViewModel({ appVersion: services.appVersion }), { lifetime: 'app' });
+  registry.register('editMineInfo', () => new EditMineInfoModel());
+  registry.register('pravicyNotify', () => new PravicyNotifyModel());
 }

@@ -8,10 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { LogD } from '../config/log.js';
 import { filePickerSlot } from '../platform/file-picker.js';
 import { foldersSlot } from '../platform/folders.js';
+import { imagePickerSlot } from '../platform/image-picker.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { MyLoaderManager } from '../peer/my-loader-manager.js';
 import { ChannelEventHost, ChannelEvents } from './event-streams.js';
 import { ChannelFilePicker } from './channel-file-picker.js';
+import { ChannelImagePicker } from './channel-image-picker.js';
 import { ChannelPrompts } from './channel-prompts.js';
 import { registerModelKinds } from './model-kinds.js';
 import { ModelRegistry } from './model-registry.js';
@@ -52,8 +54,9 @@ export async function startScreenApp(options: ScreenAppOptions): Promise<ScreenA
   const prompts = new ChannelPrompts(uploads);
   promptsSlot.set(prompts);
   filePickerSlot.set(new ChannelFilePicker(prompts));
+  imagePickerSlot.set(new ChannelImagePicker(prompts));
   const registry = new ModelRegistry(options.orphanGraceMs);
-  registerModelKinds(registry, { uploads });
+  registerModelKinds(registry, { uploads, appVersion: options.appVersion });
   let onLeave: () => void = () => {};
   const left = new Promise<void>((resolve) => (onLeave = resolve));
   const channel = new ScreenChannel({

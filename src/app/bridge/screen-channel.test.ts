@@ -55,6 +55,8 @@ beforeAll(async () => {
   writeFileSync(join(ui, 'index.html'), '<!doctype html><title>screens</title>');
   mkdirSync(join(ui, 'static'));
   writeFileSync(join(ui, 'static', 'index-abc.js'), 'console.log(1)');
+  mkdirSync(join(ui, 'info'));
+  writeFileSync(join(ui, 'info', 'faq.html'), '<p>faq</p>');
   const assets = mkdtempSync(join(tmpdir(), 'zavelo-channel-assets-'));
   for (const dir of ['images', 'web']) mkdirSync(join(assets, dir));
   writeFileSync(join(assets, 'images', 'ic_launcher.png'), 'png');
@@ -177,6 +179,9 @@ describe('what the channel serves', () => {
     ['/assets/web/index.html', 404, undefined],
     ['/static/..%2f..%2fpackage.json', 404, undefined],
     ['/assets/images/..%2f..%2fweb%2findex.html', 404, undefined],
+    ['/info/faq.html', 200, '<p>faq</p>'],
+    ['/info/..%2findex.html', 404, undefined],
+    ['/info/', 404, undefined],
     ['/nothing', 404, undefined],
   ])('GET %s: %i', async (path, status, body) => {
     const answer = await get(path);
@@ -190,6 +195,12 @@ describe('what the channel serves', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect((await request(`${origin}/`, { method: 'PUT', headers: { cookie } })).status).toBe(405);
+  });
+
+  it('lets only the screens themselves frame the information pages', async () => {
+    const page = await get('/info/faq.html');
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
   });
 
   it.each([

@@ -215,6 +215,12 @@ export class ScreenChannel {
       return this.sendFrom(req, res, this.options.uiDir, '/index.html', 'no-cache');
     }
     if (path.startsWith('/static/')) return this.sendFrom(req, res, this.options.uiDir, path, 'public, max-age=31536000, immutable');
+    if (path.startsWith('/info/')) {
+      // the app's own information pages, shown framed by the web page screen (and by nothing else)
+      res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+      res.setHeader('Content-Security-Policy', "default-src 'self'; frame-ancestors 'self'");
+      return this.sendFrom(req, res, join(this.options.uiDir, 'info'), path.slice('/info'.length), 'no-cache');
+    }
     const parts = path.split('/');
     if (parts[1] === 'assets' && assetFolders.has(parts[2] ?? '')) {
       return this.sendFrom(req, res, join(this.options.assetsDir, parts[2]!), `/${parts.slice(3).join('/')}`, 'no-cache');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, transitionMs, type BuildContext } from './navigator.js';
 import { backPressDecision } from '../base/base-will-pop-page.js';
 import { NavigatorUtils } from './navigator-utils.js';
-import { HomeRoutePaths, MineRoutePaths } from './route-paths.js';
+import { HomeRoutePaths } from './route-paths.js';
 import { Routes } from './routes.js';
 
 const screen = () => createElement('div');
@@ -47,15 +47,16 @@ describe('the route stack', () => {
   });
 
   it('keeps the stack as it was when the path is unknown, replace or not', () => {
+    const unknownPath = '/pages/mime/view/nowhere';
     const { navigator, context, persisted } = start();
     for (const replace of [false, true]) {
-      void NavigatorUtils.push(context(), MineRoutePaths.aboutMePage, undefined, replace);
+      void NavigatorUtils.push(context(), unknownPath, undefined, replace);
       // the empty page is on top for a moment and closes itself when it mounts; here it is closed by hand
       expect(navigator.top?.transition).toBe('none');
       navigator.pop();
       expect(navigator.stack.map((entry) => entry.path)).toEqual([HomeRoutePaths.tabbarPage]);
     }
-    expect(persisted.flat()).not.toContain(MineRoutePaths.aboutMePage);
+    expect(persisted.flat()).not.toContain(unknownPath);
   });
 
   it('asks the top screen\u2019s back handlers, the last registered first, and closes it when they allow', () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { adNetworkSlot } from '../ad-network.js';
 import { filePickerSlot } from '../file-picker.js';
 import { installFolders } from '../folders.js';
+import { imagePickerSlot } from '../image-picker.js';
 import type { MediaHostCore } from '../media-host-core.js';
 import { mediaHostSlot } from '../media-host.js';
 import { permissionsSlot } from '../permissions.js';
@@ -24,6 +25,7 @@ import { NodeAppFolders } from '../node/node-folders.js';
 import { FakeAdNetwork } from './fake-ad-network.js';
 import { FakeFilePicker } from './fake-file-picker.js';
 import { FakeGallerySaver } from './fake-gallery-saver.js';
+import { FakeImagePicker } from './fake-image-picker.js';
 import { FakeNetworkInfo } from './fake-network-info.js';
 import { FakePresenceTransport } from './fake-presence-transport.js';
 import { FakeSettingsStore } from './fake-settings-store.js';
@@ -40,6 +42,7 @@ export interface FakePlatform {
   presence: FakePresenceTransport;
   gallery: FakeGallerySaver;
   picker: FakeFilePicker;
+  imagePicker: FakeImagePicker;
   ads: FakeAdNetwork;
   analytics: FakeUsageAnalytics;
   wechat: FakeWechatBridge;
@@ -74,6 +77,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   gallerySaverSlot.set(gallery);
   const picker = new FakeFilePicker(() => folders.tempDir());
   filePickerSlot.set(picker);
+  const imagePicker = new FakeImagePicker(() => folders.tempDir());
+  imagePickerSlot.set(imagePicker);
   const ads = new FakeAdNetwork();
   adNetworkSlot.set(ads);
   const analytics = new FakeUsageAnalytics();
@@ -86,5 +91,5 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   videoFramesSlot.set(videoFrames);
   const permissions = new FakePermissions();
   permissionsSlot.set(permissions);
-  return { root, folders, settings, prompts, network, presence, gallery, picker, ads, analytics, wechat, mediaHost, videoFrames, permissions };
+  return { root, folders, settings, prompts, network, presence, gallery, picker, imagePicker, ads, analytics, wechat, mediaHost, videoFrames, permissions };
 }
