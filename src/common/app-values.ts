@@ -8,7 +8,7 @@ export const AppValues = {
   documentsDirPath: '',
   /** The address the own share server runs on; "" while it is off. Written by `MyWebManager` (start and stop). */
   localServerIp: '',
-  /** The connection password that the running share server accepts. Written by `MyWebManager` at its start. */
+  /** The connection password that the running share server accepts. Written by `MyWebManager` at its start and when the password is reset. */
   localServerPassword: '',
   /** The address and password of the peer whose session is open. Written by `saveOtherDeviceInfo` (utils/peer-memory). */
   otherDeviceIp: '',
@@ -25,6 +25,8 @@ export const AppValues = {
 export const videoThumbDirName = 'videoThumb';
 /** The TCP port of every share server, the own one and every peer's. */
 export const serverPort = 8888;
+/** The folder of the avatar pictures inside the documents folder. */
+export const headImgDirName = 'headImg';
 /** The folder of the custom shares inside the documents folder. */
 export const bastionDirName = 'MyShareBastion';
 /** The marker path of the all-albums share (not a folder). */

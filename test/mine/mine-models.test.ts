@@ -155,7 +155,7 @@ describe('the profile tab', () => {
 
   it('gives a running share server the new password at once: the old one is refused', async () => {
     const ip = '127.0.9.1';
-    const manager = new MyWebManager();
+    const manager = MyWebManager.getInstance();
     expect(await manager.startWebServer(ip)).toBe(true);
     try {
       const check = async (password: string) => {

@@ -4,7 +4,7 @@
  * the folders have one owner: this module resolves the documents folder from
  * the platform and is the one writer of `AppValues.documentsDirPath`.
  */
-import { AppValues, bastionDirName, videoThumbDirName } from '../../common/app-values.js';
+import { AppValues, bastionDirName, headImgDirName, videoThumbDirName } from '../../common/app-values.js';
 import { foldersSlot, type AppFolders } from '../platform/folders.js';
 import { FileUtil } from './file-util.js';
 
@@ -32,5 +32,10 @@ export const AppDirs = {
   /** The folder of the videos' thumbnails. */
   async videoThumbDir(): Promise<string> {
     return `${await AppDirs.documentsDir()}/${videoThumbDirName}`;
+  },
+
+  /** The folder of the avatar pictures (never served to peers). */
+  async headImgDir(): Promise<string> {
+    return `${await AppDirs.documentsDir()}/${headImgDirName}`;
   },
 };

@@ -6,18 +6,15 @@
 import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sanitizeFileName } from './file-placement.js';
-
-export const headImgDirName = 'headImg';
+import { sanitizeFileName } from '../platform/file-placement.js';
 
 /** A name that stays one visible entry of the folder (hidden names are never shown by the screens). */
 export function avatarFileName(name: string): string {
   return sanitizeFileName(name).replace(/^\.+/, '_');
 }
 
-/** Moves the picked file into documents/headImg (made when missing) and gives its new path. */
-export async function placeAvatar(source: string, documentsDir: string, name: string): Promise<string> {
-  const dir = join(documentsDir, headImgDirName);
+/** Moves the picked file into the avatar folder (made when missing) and gives its new path. */
+export async function placeAvatar(source: string, dir: string, name: string): Promise<string> {
   await mkdir(dir, { recursive: true });
   const target = join(dir, avatarFileName(name));
   try {

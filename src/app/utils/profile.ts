@@ -1,6 +1,5 @@
 /** The user's profile values: made up on first use, then kept in the settings store. */
 import { randomInt } from 'node:crypto';
-import { AppValues } from '../../common/app-values.js';
 import { StringUtil } from '../../common/string-util.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
@@ -35,15 +34,8 @@ export const profileOps = {
   getMyConnectPassword(): string {
     return storedOrMadeUp(SpKeys.SP_KEY_USER_CONN_PASSWORD, makeConnectPassword);
   },
-  /**
-   * A new password, stored and given out. A reset is how the user takes
-   * access away: the running share server (and its self-check) accept the
-   * new password from now on and the old one no longer.
-   */
   resetMyConnectPassword(): string {
     void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_CONN_PASSWORD, '');
-    const password = profileOps.getMyConnectPassword();
-    AppValues.localServerPassword = password;
-    return password;
+    return profileOps.getMyConnectPassword();
   },
 };

@@ -170,6 +170,16 @@ export class MyWebManager {
     }
   }
 
+  /**
+   * The connection password was reset: a running server accepts the new one
+   * from now on and the old one no longer (a reset is how the user takes
+   * access away). Peers keep what they listed; their next request needs the
+   * new password. A stopped server reads the password when it starts.
+   */
+  connectPasswordChanged(): void {
+    if (this.running) AppValues.localServerPassword = profileOps.getMyConnectPassword();
+  }
+
   /** Closes the server: no new connections; running requests finish, open WebSockets are closed; `localServerIp` becomes "". The folders keep their values. */
   async stop(): Promise<void> {
     const running = this.running;

@@ -3,16 +3,15 @@
  * picked, and the submit of the new nickname and signature with their length
  * rules (UTF-16 code units, as the fields count them).
  */
-import { AppValues } from '../../../../common/app-values.js';
 import { maxNicknameLength, maxSignatureLength, type EditMineInfoOps, type EditMineInfoSnapshot } from '../../../../common/mine-snapshots.js';
 import { StringUtil } from '../../../../common/string-util.js';
 import { LogE } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { imagePickerSlot, type ImagePicker } from '../../../platform/image-picker.js';
+import { AppDirs } from '../../../utils/app-folders.js';
 import { AppLoading } from '../../../utils/app-loading.js';
 import { placeAvatar } from '../../../utils/avatar-file.js';
 import { CommonUtil } from '../../../utils/common-util.js';
-import { FileUtil } from '../../../utils/file-util.js';
 import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
 import { SpKeys } from '../../../utils/sp-keys.js';
 
@@ -34,10 +33,10 @@ export class EditMineInfoModel extends BaseViewModel implements EditMineInfoOps 
         AppLoading.showToast('图片选择失败');
         return false;
       }
-      const documents = AppValues.documentsDirPath || (await FileUtil.getAppDocDir());
+      const documents = await AppDirs.documentsDir();
       if (documents === '') throw new Error('no documents folder');
       // the file is in place before its path is stored: the avatar never names a file that is not there
-      placed = await placeAvatar(picked.path, documents, picked.name);
+      placed = await placeAvatar(picked.path, await AppDirs.headImgDir(), picked.name);
     } catch (error) {
       LogE('pickAvatar error = ', error);
       AppLoading.showToast('图片选择失败');

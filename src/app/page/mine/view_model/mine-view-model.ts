@@ -9,6 +9,7 @@ import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { sleep, systemClock, type CancellableSleep, type Clock } from '../../../platform/clock.js';
 import { AppLoading } from '../../../utils/app-loading.js';
 import { CommonUtil } from '../../../utils/common-util.js';
+import { MyWebManager } from '../../../web/my-web-manager.js';
 
 /** How long "清除中" shows before "清除成功". */
 export const clearCacheMs = 1000;
@@ -17,6 +18,8 @@ export interface MineViewModelOptions {
   /** The app's version name, as its package gives it. */
   appVersion?: string;
   clock?: Clock;
+  /** The own share server, told when the password changes. */
+  server?: { connectPasswordChanged(): void };
 }
 
 export class MineViewModel extends BaseViewModel implements MineOps {
@@ -42,6 +45,7 @@ export class MineViewModel extends BaseViewModel implements MineOps {
 
   async resetMyConnectPassword(): Promise<string> {
     this.password = CommonUtil.resetMyConnectPassword();
+    (this.options.server ?? MyWebManager.getInstance()).connectPasswordChanged();
     this.notifyListeners();
     return this.password;
   }

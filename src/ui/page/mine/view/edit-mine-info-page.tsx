@@ -4,7 +4,7 @@
  * value; an empty field changes nothing) and "提交".
  */
 import type { ReactNode } from 'react';
-import type { EditMineInfoSnapshot } from '../../../../common/mine-snapshots.js';
+import type { EditMineInfoOps, EditMineInfoSnapshot } from '../../../../common/mine-snapshots.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { h, sp, w } from '../../../base/screen-util.js';
@@ -13,7 +13,7 @@ import { NavigatorUtils } from '../../../routers/navigator-utils.js';
 import type { BuildContext } from '../../../routers/navigator.js';
 import { AppColors } from '../../../theme.js';
 import { RippleButton } from '../../../widgets/ripple-button.js';
-import { HomeDialogs } from '../../home/dialogs/home-dialogs.js';
+import { CommonDialogs } from '../../../widgets/common-dialogs.js';
 import { AvatarView } from '../widgets/avatar-view.js';
 import { AccountOutlinedIcon, DocumentOutlinedIcon } from '../widgets/mine-icons.js';
 import '../mine.css';
@@ -28,7 +28,7 @@ function EditField({ icon, hint, value, onChange }: { icon: ReactNode; hint: str
 }
 
 class EditMineInfoPageState extends BasePageState {
-  readonly model = new RemoteModel<EditMineInfoSnapshot>('editMineInfo');
+  readonly model = new RemoteModel<EditMineInfoSnapshot, EditMineInfoOps>('editMineInfo');
   nickname = '';
   signature = '';
   private submitting = false;
@@ -40,7 +40,7 @@ class EditMineInfoPageState extends BasePageState {
   }
 
   pickAvatar(context: BuildContext): void {
-    void HomeDialogs.checkPhotoPermission(context, () => {
+    void CommonDialogs.checkPhotoPermission(context, () => {
       void this.model.call('pickAvatar').catch((error: unknown) => console.error('editMineInfo.pickAvatar:', error));
     });
   }
@@ -49,7 +49,7 @@ class EditMineInfoPageState extends BasePageState {
     if (this.submitting) return;
     this.submitting = true;
     try {
-      if (await this.model.call<boolean>('submit', this.nickname, this.signature)) {
+      if (await this.model.call('submit', this.nickname, this.signature)) {
         NavigatorUtils.unFocus();
         NavigatorUtils.pop(context);
       }

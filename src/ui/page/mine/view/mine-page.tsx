@@ -6,7 +6,7 @@
  */
 import { useRef, type ReactNode } from 'react';
 import { BuildSettings } from '../../../../common/build-settings.js';
-import type { MineSnapshot } from '../../../../common/mine-snapshots.js';
+import type { MineOps, MineSnapshot } from '../../../../common/mine-snapshots.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { h, ScreenUtil, sp, w } from '../../../base/screen-util.js';
@@ -15,7 +15,7 @@ import { NavigatorUtils } from '../../../routers/navigator-utils.js';
 import type { BuildContext } from '../../../routers/navigator.js';
 import { MineRoutePaths } from '../../../routers/route-paths.js';
 import { AppColors } from '../../../theme.js';
-import { HomeDialogs } from '../../home/dialogs/home-dialogs.js';
+import { CommonDialogs } from '../../../widgets/common-dialogs.js';
 import { PullToRefresh } from '../../home/widgets/pull-to-refresh.js';
 import { AvatarView } from '../widgets/avatar-view.js';
 import {
@@ -59,7 +59,7 @@ function MineContent({ onRefresh, children }: { onRefresh: () => void; children:
 }
 
 class MinePageState extends BasePageState {
-  readonly model = new RemoteModel<MineSnapshot>('mine');
+  readonly model = new RemoteModel<MineSnapshot, MineOps>('mine');
 
   initState(): void {
     super.initState();
@@ -77,7 +77,7 @@ class MinePageState extends BasePageState {
   }
 
   resetPassword(context: BuildContext): void {
-    HomeDialogs.show(context, '确定要重置连接密码吗？', '取消', '确定', () => {}, () => {
+    CommonDialogs.show(context, '确定要重置连接密码吗？', '取消', '确定', () => {}, () => {
       void this.model.call('resetMyConnectPassword').catch((error: unknown) => console.error('mine.resetMyConnectPassword:', error));
     });
   }
