@@ -3,13 +3,15 @@
  * A screen that is not built yet has no handler: its path is unknown (it
  * opens the empty page that closes itself) until its screen gives it one.
  */
+import { PhotoViewerPage } from '../page/home/view/photo-viewer-page.js';
 import { QrCodeScanPage } from '../page/home/view/qr-code-scan-page.js';
 import { ShareCreatePage } from '../page/home/view/share-create-page.js';
-import { ShareDetailPage, shareRecordArg } from '../page/home/view/share-detail-page.js';
+import { ShareDetailPage, shareItemRecordsArg, shareRecordArg } from '../page/home/view/share-detail-page.js';
 import { ShareAllAlbumPage, ShareSdCardPage } from '../page/home/view/whole-device-share-pages.js';
 import { SingleMediaViewerPage } from '../page/home/view/single-media-viewer-page.js';
+import { VideoViewerPage } from '../page/home/view/video-viewer-page.js';
 import { TabbarPage } from '../page/tabbar/view/tabbar-page.js';
-import { argInt, argObject, argString } from './route-args.js';
+import { argInt, argList, argObject, argString } from './route-args.js';
 import { HomeRoutePaths } from './route-paths.js';
 import type { IRouterProvider } from './router-provider.js';
 import type { RouteHandler, RouteTable } from './route-table.js';
@@ -20,8 +22,8 @@ const homeRoutes: readonly (readonly [string, RouteHandler | undefined])[] = [
   [HomeRoutePaths.shareCreatePage, { handlerFunc: (args) => <ShareCreatePage shareBean={argObject(args, 'shareBean')} /> }],
   [HomeRoutePaths.shareAllAlbumPage, { handlerFunc: () => <ShareAllAlbumPage /> }],
   [HomeRoutePaths.shareAllSdcardPage, { handlerFunc: () => <ShareSdCardPage /> }],
-  [HomeRoutePaths.photoViewerPage, undefined],
-  [HomeRoutePaths.videoViewerPage, undefined],
+  [HomeRoutePaths.photoViewerPage, { handlerFunc: (args) => <PhotoViewerPage imgShareItemList={shareItemRecordsArg(argList(args, 'imgShareItemList'))} position={argInt(args, 'position')} /> }],
+  [HomeRoutePaths.videoViewerPage, { handlerFunc: (args) => <VideoViewerPage videoShareItemList={shareItemRecordsArg(argList(args, 'videoShareItemList'))} position={argInt(args, 'position')} /> }],
   [HomeRoutePaths.singleMediaViewerPage, { handlerFunc: (args) => <SingleMediaViewerPage mediaUrl={argString(args, 'mediaUrl')} type={argInt(args, 'type', 1)} /> }],
   [HomeRoutePaths.qrCodeScanPage, { handlerFunc: () => <QrCodeScanPage /> }],
 ];

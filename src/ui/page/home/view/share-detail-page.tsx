@@ -38,6 +38,17 @@ export function shareRecordArg(value: Record<string, unknown> | undefined): Shar
   return { title: text('title'), author: text('author'), createTime: int('createTime'), image: text('image'), path: text('path'), num: int('num'), type: int('type') };
 }
 
+/** Entries from a route's arguments: the records that have a path and a type, the others left out. */
+export function shareItemRecordsArg(values: unknown[]): ShareItemRecord[] {
+  return values.flatMap((value) => {
+    if (typeof value !== 'object' || value === null) return [];
+    const entry = value as Record<string, unknown>;
+    if (typeof entry.path !== 'string' || typeof entry.type !== 'number') return [];
+    const int = (key: string) => (typeof entry[key] === 'number' && Number.isInteger(entry[key]) ? (entry[key] as number) : 0);
+    return [{ path: entry.path, preUrl: typeof entry.preUrl === 'string' ? entry.preUrl : null, type: entry.type, num: int('num'), isChecked: entry.isChecked === true, loadStatus: int('loadStatus'), progress: int('progress') }];
+  });
+}
+
 /** The title: the share's name and its count, "(0)" until the entries arrived. */
 export function shareDetailTitle(title: string, count: number): string {
   return `${title}(${count})`;
