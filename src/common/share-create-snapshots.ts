@@ -38,6 +38,6 @@ export interface ShareCreateOps {
   delete(): Promise<boolean>;
   createAllAlbumBastion(): Promise<boolean>;
   createAllSdcardBastion(): Promise<boolean>;
-  deleteAllAlbumBastion(): boolean;
-  deleteAllSdcardBastion(): boolean;
+  deleteAllAlbumBastion(): Promise<boolean>;
+  deleteAllSdcardBastion(): Promise<boolean>;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppValues, allAlbumBastionPath } from '../../src/common/app-values.js';
@@ -11,6 +11,7 @@ import { CommonUtil } from '../../src/app/utils/common-util.js';
 import { EventBusManager, type Subscription } from '../../src/app/utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { SpKeys } from '../../src/app/utils/sp-keys.js';
+import { removeUnnamedShareFolders } from '../../src/app/utils/share-folder-sweep.js';
 import { ShareCreateModel } from '../../src/app/page/home/view_model/share-create-model.js';
 
 let platform: FakePlatform;
@@ -321,8 +322,8 @@ describe('the whole-device shares', () => {
     expect(platform.prompts.toasts).toEqual(['共享全部相册创建成功']);
     expect(refreshes).toEqual([0]);
 
-    expect(new ShareCreateModel().deleteAllAlbumBastion()).toBe(true);
-    expect(new ShareCreateModel().deleteAllAlbumBastion()).toBe(true);
+    expect(await new ShareCreateModel().deleteAllAlbumBastion()).toBe(true);
+    expect(await new ShareCreateModel().deleteAllAlbumBastion()).toBe(true);
     expect(stored().map((share) => share.title)).toEqual(['旅行']);
   });
 
@@ -330,7 +331,7 @@ describe('the whole-device shares', () => {
     expect(await new ShareCreateModel().createAllSdcardBastion()).toBe(true);
     expect(stored()[0]).toMatchObject({ title: '手机全部存储', type: 11, path: AppValues.storageRootPath, image: 'ic_sdcard_bastion.png' });
     expect(platform.prompts.toasts).toEqual(['共享全部存储创建成功']);
-    expect(new ShareCreateModel().deleteAllSdcardBastion()).toBe(true);
+    expect(await new ShareCreateModel().deleteAllSdcardBastion()).toBe(true);
     expect(stored()).toEqual([]);
   });
 });
@@ -354,5 +355,91 @@ describe('a stored list that does not decode', () => {
     expect(platform.prompts.toasts).toEqual([toast]);
     expect(SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR)).toBe('[{"title":1}]');
     expect(refreshes).toEqual([]);
+  });
+});
+
+describe('a success is told only once the list is on disk', () => {
+  it.each([
+    ['createShareBastion', (model: ShareCreateModel) => model.createShareBastion('旅行'), '共享基地创建失败'],
+    ['createAllAlbumBastion', (model: ShareCreateModel) => model.createAllAlbumBastion(), '共享全部相册创建失败'],
+    ['createAllSdcardBastion', (model: ShareCreateModel) => model.createAllSdcardBastion(), '共享全部存储创建失败'],
+  ])('makes %s fail with its toast when the settings cannot be written', async (_name, operation, toast) => {
+    const model = new ShareCreateModel();
+    platform.picker.willPick([{ name: 'a.jpg', content: 'A' }]);
+    await model.selectFiles();
+    platform.prompts.clear();
+    platform.settings.failWrites = true;
+    expect(await operation(model)).toBe(false);
+    await settle();
+    expect(platform.prompts.toasts).toEqual([toast]);
+    expect(refreshes).toEqual([]);
+    expect(platform.settings.persisted.get(SpKeys.SP_SHARE_BASTION_LIST_STR)).toBeUndefined();
+  });
+
+  it.each([
+    ['delete', (model: ShareCreateModel) => model.delete()],
+    ['deleteAllAlbumBastion', (model: ShareCreateModel) => model.deleteAllAlbumBastion()],
+  ])('makes %s fail with "删除失败" when the shorter list cannot be written, and keeps the share and its folder', async (_name, operation) => {
+    const created = await newShareWith([['a.jpg', 'A']]);
+    await new ShareCreateModel().createAllAlbumBastion();
+    const share = stored().find((candidate) => candidate.type === 10)!;
+    created.dispose();
+    const model = await editorOf(share);
+    platform.prompts.clear();
+    platform.settings.failWrites = true;
+    expect(await operation(model)).toBe(false);
+    expect(platform.prompts.toasts).toEqual(['删除失败']);
+    expect(existsSync(join(share.path, 'a.jpg'))).toBe(true);
+  });
+
+  it('deletes a share from the stored list before its folder', async () => {
+    await newShareWith([['a.jpg', 'A']]);
+    const share = stored()[0]!;
+    const model = await editorOf(share);
+    const storedWhenFolderWent: string[] = [];
+    const { FolderOps } = await import('../../src/app/utils/folder-ops.js');
+    const remove = FolderOps.remove.bind(FolderOps);
+    const spy = vi.spyOn(FolderOps, 'remove').mockImplementation(async (path: string) => {
+      storedWhenFolderWent.push(String(platform.settings.persisted.get(SpKeys.SP_SHARE_BASTION_LIST_STR)));
+      return remove(path);
+    });
+    try {
+      expect(await model.delete()).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(storedWhenFolderWent).toEqual(['[]']);
+    expect(existsSync(share.path)).toBe(false);
+  });
+});
+
+describe('share folders that no stored share names', () => {
+  it('are removed at start; named ones, the unsaved picks and folders made since the start stay', async () => {
+    await newShareWith([['a.jpg', 'A']]);
+    // the save clears the unsaved picks in the background
+    await expect.poll(() => existsSync(join(bastion, 'tempTitle'))).toBe(false);
+    const orphan = join(bastion, 'shareDir_1');
+    const fresh = join(bastion, 'shareDir_2');
+    for (const dir of [orphan, fresh, join(bastion, 'tempTitle')]) {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'copy.jpg'), 'copy');
+    }
+    const startedAt = Date.now() - 60_000;
+    utimesSync(orphan, new Date(startedAt - 60_000), new Date(startedAt - 60_000));
+    utimesSync(stored()[0]!.path, new Date(startedAt - 60_000), new Date(startedAt - 60_000));
+    expect(await removeUnnamedShareFolders(startedAt)).toEqual([orphan]);
+    expect(names(bastion)).toEqual([stored()[0]!.path.split('/').pop(), 'shareDir_2', 'tempTitle'].sort());
+  });
+
+  it.each([
+    ['the stored list does not decode', () => void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, '{broken')],
+    ['the settings file was set aside at this start', () => (platform.settings.setAsidePath = '/data/settings.json.corrupt-1')],
+  ])('are all kept when %s', async (_what, arrange) => {
+    const orphan = join(bastion, 'shareDir_1');
+    mkdirSync(orphan, { recursive: true });
+    utimesSync(orphan, new Date(0), new Date(0));
+    arrange();
+    expect(await removeUnnamedShareFolders(Date.now())).toEqual([]);
+    expect(existsSync(orphan)).toBe(true);
   });
 });

@@ -130,9 +130,9 @@ async function createWholeDeviceShare(kind: 'albums' | 'storage', print: Print):
   return ok;
 }
 
-function deleteWholeDeviceShare(kind: 'albums' | 'storage', print: Print): boolean {
+async function deleteWholeDeviceShare(kind: 'albums' | 'storage', print: Print): Promise<boolean> {
   const model = new ShareCreateModel();
-  const ok = kind === 'albums' ? model.deleteAllAlbumBastion() : model.deleteAllSdcardBastion();
+  const ok = kind === 'albums' ? await model.deleteAllAlbumBastion() : await model.deleteAllSdcardBastion();
   if (ok) print('删除成功');
   model.dispose();
   return ok;

@@ -5,7 +5,7 @@
 import { itemListingOps } from './item-listing.js';
 import { getOtherDeviceInfo, saveOtherDeviceInfo } from './peer-memory.js';
 import { profileOps } from './profile.js';
-import { getShareBeanList, storeShareBeanList } from './share-list.js';
+import { getShareBeanList, saveShareBeanList, storeShareBeanList } from './share-list.js';
 
 export class CommonUtil {
   // profile values
@@ -18,6 +18,7 @@ export class CommonUtil {
   // the stored share list
   static getShareBeanList = getShareBeanList;
   static storeShareBeanList = storeShareBeanList;
+  static saveShareBeanList = saveShareBeanList;
 
   // the remembered peer
   static saveOtherDeviceInfo = saveOtherDeviceInfo;

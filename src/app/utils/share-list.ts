@@ -58,9 +58,20 @@ export function getShareBeanList(): ShareBean[] {
   return list;
 }
 
-/** Stores the list (newest first) and gives the stored JSON text; the write is persisted in the background. */
+/** Stores the list (newest first) and gives the stored JSON text; the write is persisted in the background (see saveShareBeanList). */
 export function storeShareBeanList(list: readonly ShareBean[]): string {
   const text = JSON.stringify(list.map((share) => share.toJson()));
   void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, text);
+  return text;
+}
+
+/**
+ * Stores the list and resolves with the stored JSON text once it is on disk;
+ * rejects when it could not be written. A success about the stored shares is
+ * reported only after this.
+ */
+export async function saveShareBeanList(list: readonly ShareBean[]): Promise<string> {
+  const text = JSON.stringify(list.map((share) => share.toJson()));
+  await SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, text);
   return text;
 }

@@ -199,6 +199,7 @@ describe('runs of the frame extractor', () => {
       // one file, under the real path
       expect(spellings.map((path) => existsSync(join(documents, 'videoThumb', `${videoThumbName(path)}.jpg`)))).toEqual([true, false, false, false]);
     } finally {
+      release();
       videoFramesSlot.set(saved);
     }
   });
@@ -215,15 +216,17 @@ describe('runs of the frame extractor', () => {
     const saved = videoFramesSlot.get();
     videoFramesSlot.set(frames);
     try {
-      const answers = videos.map((video) => request(thumbUrl(video)).then((answer) => answer.status));
-      // the requests past the queue are answered while the others still wait
-      const refused = await Promise.all(answers.slice(maxRunning + maxWaiting));
-      expect(refused).toEqual([404, 404, 404, 404, 404]);
+      const settled: number[] = [];
+      const answers = videos.map((video) => request(thumbUrl(video)).then((answer) => (settled.push(answer.status), answer.status)));
+      // the requests past the queue (whichever arrived last) are answered while the others still wait
+      await expect.poll(() => settled.length, { timeout: 10_000 }).toBe(5);
+      expect(settled).toEqual([404, 404, 404, 404, 404]);
       expect(seen.most).toBe(maxRunning);
       release();
-      expect(await Promise.all(answers.slice(0, maxRunning + maxWaiting))).toEqual(videos.slice(0, maxRunning + maxWaiting).map(() => 200));
+      expect((await Promise.all(answers)).filter((status) => status === 200)).toHaveLength(maxRunning + maxWaiting);
       expect(seen.most).toBe(maxRunning);
     } finally {
+      release();
       videoFramesSlot.set(saved);
     }
   });

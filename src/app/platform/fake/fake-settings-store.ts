@@ -5,6 +5,9 @@ export class FakeSettingsStore implements SettingsStore {
   readonly persisted = new Map<string, SettingValue>();
   private values = new Map<string, SettingValue>();
   private opened = false;
+  /** While set, writes fail as a full or read-only disk makes them fail: the in-memory copy changes, nothing is persisted. */
+  failWrites = false;
+  setAsidePath: string | undefined;
 
   constructor(initial: Record<string, SettingValue> = {}) {
     for (const [key, value] of Object.entries(initial)) this.persisted.set(key, value);
@@ -23,6 +26,7 @@ export class FakeSettingsStore implements SettingsStore {
   async set(key: string, value: SettingValue): Promise<void> {
     this.values.set(key, value);
     await Promise.resolve();
+    if (this.failWrites) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     this.persisted.set(key, value);
   }
 

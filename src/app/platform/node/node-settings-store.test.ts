@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -23,6 +23,17 @@ describe('NodeSettingsStore', () => {
     expect(again.get('KEY_IS_AGREE_PRIVACY')).toBe(false);
     expect(again.get('never-written')).toBeUndefined();
     expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('rejects a write that cannot reach the disk, and writes again once it can', async () => {
+    const { dir } = freshFile();
+    const file = join(dir, 'sub', 'settings.json');
+    const store = new NodeSettingsStore(file);
+    await store.init();
+    await expect(store.set('n', 'first')).rejects.toThrow();
+    mkdirSync(join(dir, 'sub'));
+    await expect(store.set('n', 'second')).resolves.toBeUndefined();
+    expect(JSON.parse(readFileSync(file, 'utf8')).n).toBe('second');
   });
 
   it('keeps the last of many quick writes', async () => {

@@ -5,7 +5,7 @@
  * file always holds a complete earlier or later state, never a half-written one.
  * A file that does not parse is moved aside and logged, never overwritten.
  */
-import { readdir, readFile, rename, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { LogE, LogI } from '../../config/log.js';
@@ -15,6 +15,8 @@ export class NodeSettingsStore implements SettingsStore {
   private values = new Map<string, SettingValue>();
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
+  /** Where a settings file that did not parse was moved at init; undefined when it parsed (or there was none). */
+  setAsidePath: string | undefined;
 
   constructor(readonly filePath: string) {}
 
@@ -36,6 +38,7 @@ export class NodeSettingsStore implements SettingsStore {
     } catch (error) {
       const aside = `${this.filePath}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
       await rename(this.filePath, aside);
+      this.setAsidePath = aside;
       LogE('settings file did not parse, moved aside to ', aside, ': ', error);
     }
   }
@@ -48,23 +51,33 @@ export class NodeSettingsStore implements SettingsStore {
     this.values.set(key, value);
     this.dirty = true;
     // Writes queue behind each other; one write picks up every change made before it starts.
-    this.writing = this.writing.then(() => this.persist());
-    return this.writing;
+    // A failed write rejects its own promise only: the next one tries again.
+    const write = this.writing.catch(() => undefined).then(() => this.persist());
+    this.writing = write;
+    return write;
   }
 
   flush(): Promise<void> {
     return this.writing;
   }
 
+  /**
+   * Writes the whole state: a temporary file written and fsynced, renamed
+   * over the settings file, and the folder fsynced, so the new state is on
+   * disk when the promise resolves. A failure rejects (the caller must not
+   * report success) and leaves the earlier file in place.
+   */
   private async persist(): Promise<void> {
     if (!this.dirty) return;
     this.dirty = false;
     const text = JSON.stringify(Object.fromEntries(this.values), null, 2);
     try {
-      await writeFileAtomic(this.filePath, text, { mode: 0o600 });
+      await writeFileAtomic(this.filePath, text, { mode: 0o600, fsync: true });
+      await fsyncFolder(dirname(this.filePath));
     } catch (error) {
       this.dirty = true;
       LogE('settings write failed: ', error);
+      throw error;
     }
   }
 
@@ -84,5 +97,15 @@ export class NodeSettingsStore implements SettingsStore {
         LogI('removed a stale settings temp file: ', entry);
       }
     }
+  }
+}
+
+/** Makes a rename inside the folder durable (the folder's entry is on disk too). */
+async function fsyncFolder(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }

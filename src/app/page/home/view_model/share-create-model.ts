@@ -233,7 +233,8 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
       const same = list.findIndex((stored) => stored.title === name);
       if (same >= 0) list.splice(same, 1);
       list.unshift(share);
-      LogD('shareBeanList end = ', CommonUtil.storeShareBeanList(list));
+      // the success is told only once the list is on disk
+      LogD('shareBeanList end = ', await CommonUtil.saveShareBeanList(list));
       AppLoading.showToast('共享基地创建成功');
       fireRefresh();
       return true;
@@ -269,19 +270,24 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
     return '';
   }
 
-  /** Deletes the custom share: its folder and every stored share of that folder. */
+  /**
+   * Deletes the custom share: every stored share of its folder, then the
+   * folder. The shorter list is on disk before the folder goes, so an
+   * interruption leaves at worst a folder that no share names (removed at the
+   * next start), never a stored share without its files.
+   */
   async delete(): Promise<boolean> {
     try {
       const share = this.state.shareBean;
       const dir = await this.shareDirPath();
+      const list = CommonUtil.getShareBeanList().filter((stored) => stored.path !== share.path);
+      await CommonUtil.saveShareBeanList(list);
       // the model deletes only its own folders: a share whose path lies elsewhere is only unlisted
       if (FolderOps.isInside(await this.bastionDir(), dir)) {
         if (await FolderOps.exists(dir)) await FolderOps.remove(dir);
       } else {
         LogE('delete keeps a folder outside the share folders = ', dir);
       }
-      const list = CommonUtil.getShareBeanList().filter((stored) => stored.path !== share.path);
-      CommonUtil.storeShareBeanList(list);
       fireRefresh();
       return true;
     } catch (error) {
@@ -342,7 +348,7 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
       share.image = kind.image;
       if (list.some((stored) => stored.type === kind.type)) return true;
       list.unshift(share);
-      LogD(kind.endLog, CommonUtil.storeShareBeanList(list));
+      LogD(kind.endLog, await CommonUtil.saveShareBeanList(list));
       AppLoading.showToast(kind.success);
       fireRefresh();
       return true;
@@ -353,13 +359,13 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
     }
   }
 
-  /** Removes every stored all-albums share; true when none is left. */
-  deleteAllAlbumBastion(): boolean {
+  /** Removes every stored all-albums share; true when none is left (on disk). */
+  deleteAllAlbumBastion(): Promise<boolean> {
     return deleteByTitle(allAlbumTitle, 'deleteAllAlbumBastion error = ');
   }
 
-  /** Removes every stored all-storage share; true when none is left. */
-  deleteAllSdcardBastion(): boolean {
+  /** Removes every stored all-storage share; true when none is left (on disk). */
+  deleteAllSdcardBastion(): Promise<boolean> {
     return deleteByTitle(allSdcardTitle, 'deleteAllSdcardBastion error = ');
   }
 }
@@ -390,9 +396,9 @@ function fireRefresh(): void {
   EventBusManager.eventBus.fire(new RefreshHomeStateEvent(0));
 }
 
-function deleteByTitle(title: string, errorLog: string): boolean {
+async function deleteByTitle(title: string, errorLog: string): Promise<boolean> {
   try {
-    CommonUtil.storeShareBeanList(CommonUtil.getShareBeanList().filter((stored) => stored.title !== title));
+    await CommonUtil.saveShareBeanList(CommonUtil.getShareBeanList().filter((stored) => stored.title !== title));
     fireRefresh();
     return true;
   } catch (error) {
