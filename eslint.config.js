@@ -13,6 +13,21 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  // Rules that need the types: a promise nobody awaits or handles, and a promise where a plain value is expected
+  // (an async callback handed to something that ignores what it returns).
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.ui.json', './tsconfig.webclient.json', './tsconfig.browser-tests.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     files: ['src/app/**', 'scripts/**', 'bin/**', 'test/**', 'bench/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },

@@ -9,5 +9,14 @@ export default defineConfig({
     // Every process a test starts inherits this: no presence datagram may leave the machine.
     env: { ZAVELO_PRESENCE: 'off', NODE_ENV: 'test' },
     pool: 'forks',
+    // `npm run coverage`: a report on demand, no threshold. It covers the code the test processes run
+    // (not the app processes that end-to-end tests start).
+    coverage: {
+      provider: 'v8',
+      include: ['src/**/*.{ts,tsx}'],
+      exclude: ['src/**/*.test.{ts,tsx}', 'src/**/*.type-test.ts', 'src/**/*.d.ts'],
+      reporter: ['text-summary', 'text', 'html'],
+      reportsDirectory: 'coverage',
+    },
   },
 });

@@ -174,7 +174,7 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
           <div style={{ height: h(10) }} />
           <NetErrorWidget text="未连接到对方服务" />
           <div style={{ height: h(10) }} />
-          <GreyButton text="连接对方" onTap={() => HomeDialogs.showBottomConnectDialog(context, state.model)} />
+          <GreyButton text="连接对方" onTap={() => void HomeDialogs.showBottomConnectDialog(context, state.model)} />
         </div>
       )}
     </div>
@@ -282,7 +282,7 @@ class HomePageState extends BasePageState {
 
   onTapPeerCard(snapshot: HomeSnapshot): void {
     if (!snapshot.isConnectOther) {
-      HomeDialogs.showBottomConnectDialog(this.context, this.model);
+      void HomeDialogs.showBottomConnectDialog(this.context, this.model);
       return;
     }
     HomeDialogs.show(this.context, `确定是否要断开【${snapshot.otherDeviceName}】服务？`, '取消', '确定', () => {}, () => {

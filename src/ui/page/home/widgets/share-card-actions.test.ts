@@ -14,14 +14,14 @@ describe('the connection card', () => {
   /** A card whose model answers the location status and the request as given. */
   function card(status: string, requestAnswer = 'granted') {
     const calls: string[] = [];
-    const model = {
-      async call<R>(method: string): Promise<R> {
-        calls.push(method);
-        if (method === 'locationStatus') return status as R;
-        if (method === 'requestLocationPermission') return requestAnswer as R;
-        return undefined as R;
-      },
+    const call = async (method: string): Promise<unknown> => {
+      calls.push(method);
+      if (method === 'locationStatus') return status;
+      if (method === 'requestLocationPermission') return requestAnswer;
+      return undefined;
     };
+    // the card's typed call, answered by the script above
+    const model = { call } as unknown as Parameters<typeof readWifiNameAfterPermission>[0];
     return { model, calls };
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
