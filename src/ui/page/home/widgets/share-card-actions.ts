@@ -67,21 +67,8 @@ export async function renderCard(element: HTMLElement | null): Promise<Blob | nu
   }
 }
 
-export async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch (error) {
-    // a page without clipboard access: the old way, through a selected field
-    console.error('clipboard:', error);
-    const field = document.createElement('textarea');
-    field.value = text;
-    document.body.appendChild(field);
-    field.select();
-    document.execCommand('copy');
-    field.remove();
-  }
-  AppLoading.showToast('已复制');
-}
+/** Copying a card's text, with the "已复制" toast (one way of copying for every screen). */
+export { copyText } from '../../../base/clipboard.js';
 
 /** "保存图片": the rendered card into the gallery. */
 export async function saveCardPicture(element: HTMLElement | null, card: CardModel): Promise<void> {

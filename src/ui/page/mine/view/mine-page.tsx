@@ -135,7 +135,8 @@ class MinePageState extends BasePageState {
           <SettingItemView icon={<CleaningOutlinedIcon size={iconSize} color={iconColor} />} title="清除缓存" onTap={() => this.clearCache()} />
           <SettingItemView icon={<SystemUpdateOutlinedIcon size={iconSize} color={iconColor} />} title="版本号" content={`V${snapshot.version}`} textAlign="right" onTap={() => {}} />
         </SettingGroup>
-        <div style={{ height: h(30) }} />
+        {/* room to scroll the last row clear of the tab bar's floating button */}
+        <div style={{ height: h(50) }} />
       </>
     );
   }

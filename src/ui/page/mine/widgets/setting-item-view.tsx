@@ -32,7 +32,18 @@ export function SettingItemView({ icon, title, content = '', contentStyle, textA
       aria-label={onTap ? title : undefined}
       style={{ height: w(50), padding: `0 ${w(12)}` }}
       onPointerDown={onTap ? (event) => startRipple(event, AppColors.inkSplash) : undefined}
+      tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
+      onKeyDown={
+        onTap
+          ? (event) => {
+              if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+                event.preventDefault();
+                onTap();
+              }
+            }
+          : undefined
+      }
     >
       <span className="setting-item-icon">{icon}</span>
       <span className="setting-item-title" style={{ fontSize: sp(15), marginLeft: w(10) }}>
