@@ -39,7 +39,9 @@ function WebFrame({ href, title, onProgress }: { href: string; title: string; on
     const element = frame.current;
     if (!element) return;
     let timer: ReturnType<typeof setInterval> | undefined;
-    let lastGood = href;
+    /** The last own page that loaded, and whether the frame is on its way back to it. */
+    let lastGood: string | undefined;
+    let returning = false;
     const set = (value: number) => {
       progress.current = value;
       report.current(value);
@@ -69,19 +71,27 @@ function WebFrame({ href, title, onProgress }: { href: string; title: string; on
       if (decision.href.split('#')[0] !== here && anchor.target !== '_blank') startLoading();
     };
     const onLoad = () => {
-      clearInterval(timer);
       let doc: Document | null;
       try {
         doc = element.contentDocument;
-        if (doc) lastGood = doc.location.href;
       } catch {
         doc = null;
       }
+      // the frame's first empty document, before the page arrives
+      if (doc?.location.href === 'about:blank') return;
+      clearInterval(timer);
+      if (doc) lastGood = doc.location.href;
       if (!doc) {
-        // the frame went to another site by itself: back to the last own page
-        element.src = lastGood;
+        // the frame went to another site by itself (or a page refused to be framed): back to the last own page, once
+        if (lastGood !== undefined && !returning) {
+          returning = true;
+          element.src = lastGood;
+          return;
+        }
+        set(1);
         return;
       }
+      returning = false;
       doc.addEventListener('click', onLinkClick, true);
       set(1);
     };
