@@ -7,7 +7,7 @@
  */
 import type { Clock } from '../src/app/platform/clock.js';
 import { NodeNetworkInfo } from '../src/app/platform/node/node-network-info.js';
-import type { PresenceSocket, PresenceTransport } from '../src/app/platform/presence-transport.js';
+import type { PresenceReceiver, PresenceSocket, PresenceTransport } from '../src/app/platform/presence-transport.js';
 import { Multicast, presencePrefix } from '../src/app/utils/multicast.js';
 
 const rounds = 3;
@@ -48,7 +48,7 @@ class CountingTransport implements PresenceTransport {
     };
   }
 
-  async openReceiver(): Promise<PresenceSocket> {
+  async openReceiver(): Promise<PresenceReceiver> {
     throw new Error('not used');
   }
 }

@@ -78,3 +78,25 @@ describe.skipIf(skipReason !== undefined)(`presence between hosts${skipReason ? 
     expect(heardFrom(listener, a.ip).length).toBeGreaterThanOrEqual(2);
   }, 90_000);
 });
+
+describe.skipIf(skipReason !== undefined)(`presence on a network without a multicast route${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
+  let bed: NetnsBed;
+
+  beforeAll(() => {
+    bed = createNetnsBed(2, { subnet: '10.77.3', multicastRoute: false });
+  });
+
+  afterAll(async () => {
+    await bed?.teardown();
+  });
+
+  it('a listener hears a sharer by its broadcasts although neither can use the group', async () => {
+    const [a, b] = bed.hosts as [typeof bed.hosts[0], typeof bed.hosts[0]];
+    const listener = bed.runScript(b, listenHost, ['--ip', b.ip]);
+    await listener.waitFor((line) => line.event === 'listening', 30_000);
+    const sharer = bed.runScript(a, shareHost, ['--ip', a.ip]);
+    await sharer.waitFor((line) => line.event === 'started', 30_000);
+    const heard = await listener.waitFor((line) => line.event === 'heard' && line.ip === a.ip, 6_000);
+    expect(heard.port).toBe(8888);
+  });
+});

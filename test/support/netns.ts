@@ -209,12 +209,14 @@ export class NetnsBed {
 export interface BedOptions {
   /** The first three parts of the hosts' addresses; host i gets <subnet>.<i>/24. */
   subnet?: string;
+  /** Whether the hosts get the route for the multicast range (default true); without it joining the group and sending to it fail, as on some Wi-Fi networks. */
+  multicastRoute?: boolean;
 }
 
 /**
  * Makes count hosts on one bridge. Host i (from 1) is namespace zvnb-<pid>-<i>
  * with lo up and eth0 at <subnet>.i/24 (broadcast <subnet>.255), a route for
- * the multicast range on eth0 and no other route.
+ * the multicast range on eth0 (unless options say not) and no other route.
  */
 export function createNetnsBed(count: number, options: BedOptions = {}): NetnsBed {
   if (count < 1 || count > 250) throw new Error(`a bed holds 1 to 250 hosts, not ${count}`);
@@ -241,7 +243,7 @@ export function createNetnsBed(count: number, options: BedOptions = {}): NetnsBe
       ip('link', 'add', 'name', 'eth0', 'netns', host.name, 'type', 'veth', 'peer', 'name', port, 'netns', bridge);
       ip('-n', host.name, 'addr', 'add', `${host.ip}/24`, 'brd', '+', 'dev', 'eth0');
       ip('-n', host.name, 'link', 'set', 'eth0', 'up');
-      ip('-n', host.name, 'route', 'add', '224.0.0.0/4', 'dev', 'eth0');
+      if (options.multicastRoute !== false) ip('-n', host.name, 'route', 'add', '224.0.0.0/4', 'dev', 'eth0');
       ip('-n', bridge, 'link', 'set', port, 'master', 'br0');
       ip('-n', bridge, 'link', 'set', port, 'up');
     }

@@ -59,17 +59,19 @@ describe('Multicast sending', () => {
     expect(clock.pending).toBe(0);
   });
 
-  it('a failed send ends that announcement only; the next one goes out in full', async () => {
+  it.each([
+    ['the group (no multicast route)', '224.0.0.251', [`192.168.1.255:45451 ${message}`, `10.0.0.255:45451 ${message}`]],
+    ['one broadcast address', '192.168.1.255', [`224.0.0.251:45451 ${message}`, `10.0.0.255:45451 ${message}`]],
+  ])('a send to %s that fails skips nothing else; the next announcement goes out in full', async (_what, failing, sent) => {
     const { clock, transport, multicast } = setUp();
-    transport.failSendTo.add('192.168.1.255');
+    transport.failSendTo.add(failing);
     const sender = multicast();
     void sender.startSendBoardCast(message);
     await clock.advance(10);
-    // the failed broadcast to 192.168.1.255 stopped the one to 10.0.0.255
-    expect(transport.sentLines()).toEqual([`224.0.0.251:45451 ${message}`]);
+    expect(transport.sentLines()).toEqual(sent);
     transport.failSendTo.clear();
     await clock.advance(2000);
-    expect(transport.sentLines()).toHaveLength(4);
+    expect(transport.sentLines()).toHaveLength(2 + 3);
     sender.stopSendBoardCast();
   });
 
@@ -126,6 +128,35 @@ describe('Multicast receiving', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(heard).toEqual([]);
     expect(transport.openReceivers).toBe(0);
+  });
+
+  it('hears broadcasts when the group cannot be joined, and joins it once the network changes', async () => {
+    const { clock, transport, network, multicast } = setUp();
+    transport.failJoin = Object.assign(new Error('addMembership ENODEV'), { code: 'ENODEV' });
+    const receiver = multicast();
+    const heard: string[] = [];
+    receiver.addListener((text) => heard.push(text));
+    await clock.advance(0);
+    expect(transport.openReceivers).toBe(1);
+    const other = multicast();
+    void other.startSendBoardCast(`${presencePrefix}192.168.1.23`);
+    await clock.advance(10);
+    // the broadcasts came in; the datagram to the group did not
+    expect(heard).toEqual([`${presencePrefix}192.168.1.23`, `${presencePrefix}192.168.1.23`]);
+    // the same network: no new try
+    transport.failJoin = undefined;
+    await clock.advance(2000);
+    expect(transport.joinedGroups).toEqual([]);
+    network.interfaces = [...network.interfaces, { name: 'wlan1', address: '172.16.0.9', internal: false }];
+    await clock.advance(2000);
+    expect(transport.joinedGroups).toEqual(['224.0.0.251']);
+    heard.length = 0;
+    await clock.advance(2000);
+    await clock.advance(10);
+    expect(heard.length).toBe(4);
+    other.stopSendBoardCast();
+    receiver.stopSendBoardCast();
+    expect(clock.pending).toBe(0);
   });
 
   it('a port that cannot be bound means nothing is heard, and no failure escapes', async () => {

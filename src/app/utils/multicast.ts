@@ -7,7 +7,7 @@
 import { LogD, LogE } from '../config/log.js';
 import { sleep, systemClock, type CancellableSleep, type Clock } from '../platform/clock.js';
 import { networkInfoSlot, type NetworkInfo } from '../platform/network-info.js';
-import { presenceTransportSlot, type PresenceSocket, type PresenceTransport } from '../platform/presence-transport.js';
+import { presenceTransportSlot, type PresenceReceiver, type PresenceSocket, type PresenceTransport } from '../platform/presence-transport.js';
 
 /** The text in front of the address in every presence datagram. */
 export const presencePrefix = 'com.rilm.brevalune';
@@ -39,12 +39,13 @@ export class Multicast {
   readonly port = presencePort;
   readonly listeners: ((text: string) => void)[] = [];
   private sendSocket: PresenceSocket | undefined;
-  private receiveSocket: PresenceSocket | undefined;
+  private receiveSocket: PresenceReceiver | undefined;
   private sending = false;
   private receiving = false;
   /** The receiving socket was closed by a stop; it is never opened again. */
   private receiveClosed = false;
   private wait: CancellableSleep | undefined;
+  private rejoinWait: CancellableSleep | undefined;
   private readonly transport: PresenceTransport;
   private readonly network: NetworkInfo;
   private readonly clock: Clock;
@@ -98,6 +99,8 @@ export class Multicast {
     this.sending = false;
     this.wait?.cancel();
     this.wait = undefined;
+    this.rejoinWait?.cancel();
+    this.rejoinWait = undefined;
   }
 
   /** Starts receiving on first use, then appends fn; every received text goes to every listener in order. */
@@ -114,7 +117,11 @@ export class Multicast {
       const socket = await this.transport.openReceiver(this.port, presenceGroup, (payload) => this.onDatagram(payload));
       // A stop that came while binding found nothing to close: close now.
       if (this.receiveClosed) socket.close();
-      else this.receiveSocket = socket;
+      else {
+        this.receiveSocket = socket;
+        // broadcasts are heard without the group; the group is tried again when the network changes
+        if (!socket.joined) void this.rejoinOnNetworkChange(socket);
+      }
     } catch (error) {
       LogE('Multicast receive bind error = ', error);
     }
@@ -138,21 +145,66 @@ export class Multicast {
     }
   }
 
-  /** One announcement: the group first, then each local address's x.y.z.255. A failed send ends this announcement only. */
+  /**
+   * One announcement: the group first, then each local address's x.y.z.255.
+   * Each send stands on its own: a network without a multicast route refuses
+   * the group (ENETUNREACH) and the broadcasts, which reach the LAN there,
+   * still go out; a failed broadcast does not skip the next address.
+   */
   private async announce(socket: PresenceSocket, bytes: Uint8Array): Promise<void> {
-    try {
+    const sendTo = async (address: string) => {
       if (socket.closed) return;
-      await socket.send(bytes, this.port, presenceGroup);
-      await sleep(this.clock, broadcastDelayMs).done;
-      const addresses = this.network
-        .listIpv4Addresses()
-        .filter((entry) => !entry.internal && !isLinkLocal(entry.address) && ipv4Pattern.test(entry.address));
-      for (const entry of addresses) {
-        if (socket.closed) return;
-        await socket.send(bytes, this.port, broadcastAddressOf(entry.address));
+      try {
+        await socket.send(bytes, this.port, address);
+      } catch (error) {
+        if (!socket.closed) LogE('Multicast announce error = ', error);
       }
+    };
+    await sendTo(presenceGroup);
+    await sleep(this.clock, broadcastDelayMs).done;
+    for (const address of this.broadcastAddresses()) await sendTo(address);
+  }
+
+  /** The x.y.z.255 of each LAN address of the device; none when the interfaces cannot be listed. */
+  private broadcastAddresses(): string[] {
+    try {
+      return this.lanAddresses().map(broadcastAddressOf);
     } catch (error) {
-      if (!socket.closed) LogE('Multicast announce error = ', error);
+      LogE('Multicast interface list error = ', error);
+      return [];
+    }
+  }
+
+  private lanAddresses(): string[] {
+    return this.network
+      .listIpv4Addresses()
+      .filter((entry) => !entry.internal && !isLinkLocal(entry.address) && ipv4Pattern.test(entry.address))
+      .map((entry) => entry.address);
+  }
+
+  /**
+   * While the receiver is not a member of the group (no multicast route when
+   * it opened), tries the join again whenever the device's addresses change:
+   * a network that comes up or changes may carry the group.
+   */
+  private async rejoinOnNetworkChange(socket: PresenceReceiver): Promise<void> {
+    let seen = this.addressesKey();
+    while (!socket.closed && !socket.joined && this.receiveSocket === socket) {
+      this.rejoinWait = sleep(this.clock, announceIntervalMs);
+      await this.rejoinWait.done;
+      const now = this.addressesKey();
+      if (now === seen || socket.closed) continue;
+      seen = now;
+      LogD('Multicast network changed, joining the group again: ', now);
+      socket.join();
+    }
+  }
+
+  private addressesKey(): string {
+    try {
+      return this.lanAddresses().sort().join(',');
+    } catch {
+      return '';
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import { systemClock } from '../clock.js';
-import type { DatagramSource, PresenceSocket, PresenceTransport } from '../presence-transport.js';
+import type { DatagramSource, PresenceReceiver, PresenceSocket, PresenceTransport } from '../presence-transport.js';
 
 /** One datagram that left a fake socket. */
 export interface SentDatagram {
@@ -14,7 +14,7 @@ export interface SentDatagram {
 interface Receiver {
   port: number;
   group: string;
-  socket: FakePresenceSocket;
+  socket: FakePresenceReceiver;
   onDatagram: (payload: Uint8Array, from: DatagramSource) => void;
 }
 
@@ -34,6 +34,8 @@ export class FakePresenceTransport implements PresenceTransport {
   /** Own datagrams reach own receivers (multicast loop and local broadcast). */
   loopback = true;
   failReceiverBind: Error | undefined;
+  /** While set, joining the group fails as on a network without a multicast route; broadcasts are still heard. */
+  failJoin: Error | undefined;
   readonly failSendTo = new Set<string>();
   private receivers: Receiver[] = [];
   private nextPort = 50000;
@@ -46,20 +48,22 @@ export class FakePresenceTransport implements PresenceTransport {
     return socket;
   }
 
-  async openReceiver(port: number, group: string, onDatagram: (payload: Uint8Array, from: DatagramSource) => void): Promise<PresenceSocket> {
+  async openReceiver(port: number, group: string, onDatagram: (payload: Uint8Array, from: DatagramSource) => void): Promise<PresenceReceiver> {
     if (this.failReceiverBind) throw this.failReceiverBind;
-    const socket = new FakePresenceSocket(this, port);
+    const socket = new FakePresenceReceiver(this, port, group);
     this.sockets.push(socket);
-    this.joinedGroups.push(group);
     this.receivers.push({ port, group, socket, onDatagram });
+    socket.join();
     return socket;
   }
 
   /** Delivers a datagram from another device to every open receiver of port, in a later turn as the system would. */
-  inject(payload: string | Uint8Array, port = 45451, from: DatagramSource = { address: '192.168.1.50', port: 50123 }): void {
+  inject(payload: string | Uint8Array, port = 45451, from: DatagramSource = { address: '192.168.1.50', port: 50123 }, toGroup?: string): void {
     const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
     for (const receiver of this.receivers) {
       if (receiver.port !== port || receiver.socket.closed) continue;
+      // a datagram to the group reaches only receivers that joined it
+      if (toGroup !== undefined && !(receiver.group === toGroup && receiver.socket.joined)) continue;
       setImmediate(() => {
         if (!receiver.socket.closed) receiver.onDatagram(Uint8Array.from(bytes), from);
       });
@@ -82,9 +86,8 @@ export class FakePresenceTransport implements PresenceTransport {
     const copy = Uint8Array.from(payload);
     this.sent.push({ text: new TextDecoder().decode(copy), payload: copy, address, port, at: this.clock.now() });
     if (!this.loopback) return;
-    const toGroup = this.receivers.some((receiver) => receiver.group === address);
-    const toBroadcast = address.endsWith('.255');
-    if (toGroup || toBroadcast) this.inject(copy, port, { address: this.ownAddress, port: socket.port });
+    if (address.endsWith('.255')) this.inject(copy, port, { address: this.ownAddress, port: socket.port });
+    else if (this.receivers.some((receiver) => receiver.group === address)) this.inject(copy, port, { address: this.ownAddress, port: socket.port }, address);
   }
 }
 
@@ -103,5 +106,24 @@ export class FakePresenceSocket implements PresenceSocket {
 
   close(): void {
     this.closed = true;
+  }
+}
+
+export class FakePresenceReceiver extends FakePresenceSocket implements PresenceReceiver {
+  joined = false;
+
+  constructor(
+    private readonly owner: FakePresenceTransport,
+    port: number,
+    readonly group: string,
+  ) {
+    super(owner, port);
+  }
+
+  join(): boolean {
+    if (this.joined || this.closed || this.owner.failJoin) return this.joined;
+    this.joined = true;
+    this.owner.joinedGroups.push(this.group);
+    return true;
   }
 }

@@ -1,7 +1,7 @@
 /** Presence over real UDP sockets (node:dgram). */
 import { createSocket, type Socket } from 'node:dgram';
 import { LogE } from '../../config/log.js';
-import type { DatagramSource, PresenceSocket, PresenceTransport } from '../presence-transport.js';
+import type { DatagramSource, PresenceReceiver, PresenceSocket, PresenceTransport } from '../presence-transport.js';
 
 const ttl = 255;
 
@@ -15,20 +15,21 @@ export class NodePresenceTransport implements PresenceTransport {
     return new NodePresenceSocket(socket);
   }
 
-  async openReceiver(port: number, group: string, onDatagram: (payload: Uint8Array, from: DatagramSource) => void): Promise<PresenceSocket> {
+  async openReceiver(port: number, group: string, onDatagram: (payload: Uint8Array, from: DatagramSource) => void): Promise<PresenceReceiver> {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     socket.on('message', (payload, info) => onDatagram(payload, { address: info.address, port: info.port }));
     await bind(socket, port);
-    const wrapped = new NodePresenceSocket(socket);
+    const wrapped = new NodePresenceReceiver(socket, group);
     try {
       socket.setTTL(ttl);
       socket.setMulticastTTL(ttl);
-      socket.addMembership(group);
       socket.setBroadcast(true);
     } catch (error) {
       wrapped.close();
       throw error;
     }
+    // a network without a multicast route refuses the group (ENODEV): broadcasts are still heard
+    wrapped.join();
     return wrapped;
   }
 }
@@ -36,7 +37,7 @@ export class NodePresenceTransport implements PresenceTransport {
 class NodePresenceSocket implements PresenceSocket {
   closed = false;
 
-  constructor(private readonly socket: Socket) {
+  constructor(protected readonly socket: Socket) {
     // A socket error after binding (a failed send is also reported through the callback) must not end the process.
     socket.on('error', (error) => LogE('presence socket error = ', error));
     socket.on('close', () => {
@@ -82,4 +83,26 @@ function bind(socket: Socket, port: number): Promise<void> {
       resolve();
     });
   });
+}
+
+class NodePresenceReceiver extends NodePresenceSocket implements PresenceReceiver {
+  joined = false;
+
+  constructor(
+    socket: Socket,
+    private readonly group: string,
+  ) {
+    super(socket);
+  }
+
+  join(): boolean {
+    if (this.joined || this.closed) return this.joined;
+    try {
+      this.socket.addMembership(this.group);
+      this.joined = true;
+    } catch (error) {
+      LogE('presence group join error = ', error);
+    }
+    return this.joined;
+  }
 }

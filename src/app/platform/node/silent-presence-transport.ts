@@ -4,7 +4,7 @@
  * reached, and reach others, by address or QR code.
  */
 import { LogD, LogI } from '../../config/log.js';
-import type { PresenceSocket, PresenceTransport } from '../presence-transport.js';
+import type { PresenceReceiver, PresenceSocket, PresenceTransport } from '../presence-transport.js';
 
 export class SilentPresenceTransport implements PresenceTransport {
   constructor() {
@@ -16,9 +16,9 @@ export class SilentPresenceTransport implements PresenceTransport {
     return new SilentSocket();
   }
 
-  async openReceiver(): Promise<PresenceSocket> {
+  async openReceiver(): Promise<PresenceReceiver> {
     LogD('presence is off: not listening for announcements');
-    return new SilentSocket();
+    return new SilentReceiver();
   }
 }
 
@@ -31,5 +31,14 @@ class SilentSocket implements PresenceSocket {
 
   close(): void {
     this.closed = true;
+  }
+}
+
+class SilentReceiver extends SilentSocket implements PresenceReceiver {
+  // nothing to join: the receiver hears nothing anyway
+  readonly joined = true;
+
+  join(): boolean {
+    return true;
   }
 }
