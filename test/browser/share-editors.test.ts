@@ -4,6 +4,7 @@
  * share server, edited and left unchanged, paged, deleted; files dropped onto
  * the editor; an upload cancelled halfway; the whole-device shares.
  */
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -307,5 +308,41 @@ describe.skipIf(!findChromium())('the whole-device share editors', () => {
     await expectToast(page, '删除成功');
     await page1.waitFor({ state: 'detached' });
     await card.waitFor({ state: 'detached' });
+  });
+});
+
+describe.skipIf(!findChromium())('a full disk', () => {
+  let small: string;
+  let fullApp: AppProcess | undefined;
+  let fullScreen: HomeScreen | undefined;
+
+  afterAll(async () => {
+    await fullScreen?.context.close();
+    await fullApp?.stop();
+    if (small) spawnSync('umount', [small]);
+  });
+
+  it('ends a pick that does not fit in the temporary folder with "存储空间不足" and leaves nothing of it', async (context) => {
+    if (process.getuid?.() !== 0) context.skip('a small disk of its own needs root (tmpfs)');
+    small = join(work, 'small-tmp');
+    mkdirSync(small);
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', small]).status !== 0) context.skip('tmpfs cannot be mounted here');
+    const dataDir = join(work, 'full-data');
+    presetSettings(dataDir, { KEY_IS_ANDROID_SD_PERMISSION_OK: true });
+    fullApp = await startAppProcess({ dataDir, storageDir: join(work, 'storage'), args: ['--ip', '127.0.8.22'], env: { TMPDIR: small } });
+    fullScreen = await openHomeScreen(browser, fullApp.url);
+    const full = fullScreen.page;
+    await full.getByRole('button', { name: '添加' }).first().click();
+    await full.getByRole('dialog', { name: '请选择功能模块' }).getByRole('button', { name: '创建共享基地' }).click();
+    await full.getByRole('button', { name: '添加共享' }).click();
+    const sheet = full.getByRole('dialog', { name: '选择文件' });
+    await sheet.locator('.pick-input').setInputFiles(files('huge.bin', 'd.txt'));
+    await expectToast(full, '存储空间不足，文件上传失败', 30_000);
+    await sheet.waitFor({ state: 'detached' });
+    // the file that fits arrives; of the other nothing stays
+    await full.locator('.create-grid-cell[data-path$="/d.txt"]').waitFor();
+    const appTemp = readdirSync(small).filter((name) => name.startsWith('zavelo-'));
+    const inTemp = appTemp.flatMap((name) => readdirSync(join(small, name), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()));
+    expect(inTemp.map((entry) => entry.name)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -441,5 +442,65 @@ describe('share folders that no stored share names', () => {
     arrange();
     expect(await removeUnnamedShareFolders(Date.now())).toEqual([]);
     expect(existsSync(orphan)).toBe(true);
+
+describe('the editor with its screens', () => {
+  it('tells the user when picked files cannot be added, and keeps the list as it was', async () => {
+    mkdirSync(bastion, { recursive: true });
+    // something that is not a folder stands where the unsaved picks go
+    writeFileSync(join(bastion, 'tempTitle'), 'in the way');
+    const model = new ShareCreateModel();
+    platform.picker.willPick([{ name: 'a.jpg', content: 'a' }]);
+    await model.selectFiles();
+    expect(platform.prompts.toasts).toEqual(['文件添加失败']);
+    expect(model.getEntryList()).toEqual([]);
+    expect(platform.prompts.loading).toBeUndefined();
+  });
+
+  it('says that the disk is full when a pick does not fit, and leaves no part of it among the picks', async (context) => {
+    if (process.getuid?.() !== 0) context.skip('a small disk of its own needs root (tmpfs)');
+    mkdirSync(bastion, { recursive: true });
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', bastion], { stdio: 'ignore' });
+    } catch {
+      context.skip('tmpfs cannot be mounted here');
+    }
+    try {
+      const model = new ShareCreateModel();
+      platform.picker.willPick([
+        { name: 'small.txt', content: 'fits' },
+        { name: 'large.mp4', content: new Uint8Array(3 * 1024 * 1024) },
+      ]);
+      await model.selectFiles();
+      expect(platform.prompts.toasts).toEqual(['存储空间不足，文件添加失败']);
+      // what arrived before the disk ran full is listed; nothing half-copied stays, not even hidden
+      expect(model.getEntryList().map((entry) => entry.path.split('/').pop())).toEqual(['small.txt']);
+      expect(readdirSync(join(bastion, 'tempTitle'))).toEqual(['small.txt']);
+    } finally {
+      execFileSync('umount', [bastion]);
+    }
+  });
+
+  it('gives its list in the order the screens show it, and clears the unsaved picks when it is disposed', async () => {
+    const model = new ShareCreateModel();
+    platform.picker.willPick([
+      { name: 'a.jpg', content: 'a' },
+      { name: 'b.mp4', content: 'b' },
+    ]);
+    await model.selectFiles();
+    expect(model.getEntryList().map((entry) => [entry.path.split('/').pop(), entry.type])).toEqual([
+      ['b.mp4', 2],
+      ['a.jpg', 1],
+    ]);
+    expect(names(join(bastion, 'tempTitle'))).toEqual(['a.jpg', 'b.mp4']);
+    model.dispose();
+    await expect.poll(() => existsSync(join(bastion, 'tempTitle'))).toBe(false);
+  });
+
+  it('starts a new share on the empty view when the screen says so, and ignores a state it does not know', () => {
+    const model = new ShareCreateModel();
+    model.setLoadState(NetState.emptyDataState);
+    expect(model.snapshot().netState).toBe(NetState.emptyDataState);
+    model.setLoadState('somethingElse' as never);
+    expect(model.snapshot().netState).toBe(NetState.emptyDataState);
   });
 });
