@@ -44,6 +44,8 @@ function ensureDebianPackages() {
   const missing = needed.filter((entry) => !(entry.override && existsSync(entry.override)) && !onPath(entry.command)).map((entry) => entry.pkg);
   const fonts = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
   if (!existsSync(fonts)) missing.push('fonts-noto-cjk');
+  // the copy-on-write test mounts a btrfs file of its own, which only root can
+  if (process.getuid?.() === 0 && !onPath('mkfs.btrfs')) missing.push('btrfs-progs');
   if (missing.length === 0) return;
   const install = `apt-get install --no-install-recommends ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {

@@ -154,6 +154,13 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await expect(page1.locator('.create-grid-footer').innerText()).resolves.toBe('- END -');
     await expect(page1.locator('.editor-list-row').getByRole('button', { name: '添加' }).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: join(screenshotDir, 'share-editor-picked.png') });
+    // every control and scroller of the editor says which touch gestures are its own
+    const untouched = await page1.evaluate((root) =>
+      [...root.querySelectorAll('.editor-page [role="button"], .editor-page button, .title-bar-right [role="button"], .create-grid-scroll')]
+        .filter((element) => getComputedStyle(element).touchAction === 'auto')
+        .map((element) => element.outerHTML.slice(0, 80)),
+    );
+    expect(untouched).toEqual([]);
     await page1.getByRole('button', { name: '完成' }).click();
     await expectToast(page, '共享基地创建成功');
     await page1.waitFor({ state: 'detached' });
