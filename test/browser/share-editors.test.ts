@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from '../support/app-process.js';
 import { findChromium, launchChromium, screenshotDir } from '../support/browser.js';
-import { expectToast, noToast, openHomeScreen, presetSettings, type HomeScreen } from './home-fixture.js';
+import { expectToast, js, noToast, openHomeScreen, presetSettings, type HomeScreen } from './home-fixture.js';
 
 const ownIp = '127.0.8.21';
 const password = '4321';
@@ -155,10 +155,11 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await expect(page1.locator('.editor-list-row').getByRole('button', { name: '添加' }).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: join(screenshotDir, 'share-editor-picked.png') });
     // every control and scroller of the editor says which touch gestures are its own
-    const untouched = await page1.evaluate((root) =>
-      [...root.querySelectorAll('.editor-page [role="button"], .editor-page button, .title-bar-right [role="button"], .create-grid-scroll')]
+    const untouched = await js<string[]>(
+      page,
+      `[...document.querySelectorAll('.editor-page [role="button"], .editor-page button, .title-bar-right [role="button"], .create-grid-scroll')]
         .filter((element) => getComputedStyle(element).touchAction === 'auto')
-        .map((element) => element.outerHTML.slice(0, 80)),
+        .map((element) => element.outerHTML.slice(0, 80))`,
     );
     expect(untouched).toEqual([]);
     await page1.getByRole('button', { name: '完成' }).click();
