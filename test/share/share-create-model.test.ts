@@ -442,6 +442,8 @@ describe('share folders that no stored share names', () => {
     arrange();
     expect(await removeUnnamedShareFolders(Date.now())).toEqual([]);
     expect(existsSync(orphan)).toBe(true);
+  });
+});
 
 describe('the editor with its screens', () => {
   it('tells the user when picked files cannot be added, and keeps the list as it was', async () => {
