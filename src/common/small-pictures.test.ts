@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SmallPictureSupport, shareCoverPictureUrl, smallPictureUrl, tilePictureUrl } from './small-pictures.js';
+import { SmallPictureSupport, shareCoverPictureUrl, smallPictureRetryMs, smallPictureUrl, tilePictureUrl } from './small-pictures.js';
 
 describe('smallPictureUrl', () => {
   it.each([
@@ -55,12 +55,29 @@ describe('SmallPictureSupport', () => {
     expect(asked).toHaveLength(2);
   });
 
-  it('asks again after a probe that brought no answer, and never for a URL without a small form', async () => {
-    const { asked, support } = probeAnswering({ 'http://gone:8888/small/': new Error('unreachable') });
+  it('takes a probe that brought no answer as "no" for a while, then asks again; never asks for a URL without a small form', async () => {
+    let now = 1_000;
+    const asked: string[] = [];
+    let answer: () => Promise<number> = () => Promise.reject(new Error('unreachable'));
+    const support = new SmallPictureSupport(
+      (url) => {
+        asked.push(url);
+        return answer();
+      },
+      () => now,
+    );
     expect(await support.pictureUrl('http://gone:8888/share2/a.jpg')).toBe('http://gone:8888/share2/a.jpg');
-    expect(support.knownFor('http://gone:8888/share2/a.jpg')).toBeUndefined();
+    expect(support.pictureUrlNow('http://gone:8888/share2/b.jpg')).toBe('http://gone:8888/share2/b.jpg');
+    now += smallPictureRetryMs - 1;
     await support.pictureUrl('http://gone:8888/share2/a.jpg');
     expect(await support.pictureUrl('http://gone:8888/share2/clip.mp4')).toBe('http://gone:8888/share2/clip.mp4');
+    expect(asked).toHaveLength(1);
+    now += 1;
+    answer = () => Promise.resolve(204);
+    expect(support.pictureUrlNow('http://gone:8888/share2/a.jpg')).toBeUndefined();
+    expect(await support.pictureUrl('http://gone:8888/share2/a.jpg')).toBe('http://gone:8888/small/share2/a.jpg');
+    now += 10 * smallPictureRetryMs;
+    expect(support.knownFor('http://gone:8888/')).toBe(true);
     expect(asked).toEqual(['http://gone:8888/small/', 'http://gone:8888/small/']);
   });
 });

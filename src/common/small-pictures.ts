@@ -53,40 +53,49 @@ export function shareCoverPictureUrl(share: { type: number; image: string }): st
 /** Asks a URL and gives the HTTP status; throws when no answer came (network failure, time-out). */
 export type StatusProbe = (url: string) => Promise<number>;
 
+/** How long a probe that brought no answer counts as "no", before the server is asked again. */
+export const smallPictureRetryMs = 30_000;
+
 /**
  * Which servers offer small pictures, asked once per server (by origin) and
- * remembered. A 2xx answer means yes, a 404 means no (remembered for good);
- * a failed probe counts as no for now and is asked again next time, since
- * the server may only have been out of reach.
+ * remembered. A 2xx answer means yes and a 404 means no, both for good; any
+ * other outcome (no answer, a time-out, another status) counts as no for
+ * smallPictureRetryMs, after which the next use asks again, since the
+ * server may only have been out of reach.
  */
 export class SmallPictureSupport {
-  private readonly known = new Map<string, boolean>();
+  private readonly known = new Map<string, { offered: boolean; until: number }>();
   private readonly asking = new Map<string, Promise<boolean>>();
 
-  constructor(private readonly probe: StatusProbe) {}
+  constructor(
+    private readonly probe: StatusProbe,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  /** What is known of the server of url: true, false, or undefined while it has not answered yet. */
+  /** What is known of the server of url: true, false, or undefined while it has not been asked (or is being asked). */
   knownFor(url: string): boolean | undefined {
-    return this.known.get(originOf(url));
+    const entry = this.known.get(originOf(url));
+    return entry !== undefined && entry.until > this.now() ? entry.offered : undefined;
   }
 
   /** Whether the server of url offers small pictures; the first call per server asks it. */
   offers(url: string): Promise<boolean> {
     const origin = originOf(url);
     if (origin === '') return Promise.resolve(false);
-    const known = this.known.get(origin);
+    const known = this.knownFor(url);
     if (known !== undefined) return Promise.resolve(known);
     let pending = this.asking.get(origin);
     if (!pending) {
-      pending = this.probe(`${origin}${smallPictureProbePath}`).then(
-        (status) => {
-          const offered = status >= 200 && status < 300;
-          if (offered || status === 404) this.known.set(origin, offered);
-          return offered;
-        },
-        () => false,
-      );
-      pending = pending.finally(() => this.asking.delete(origin));
+      const remember = (offered: boolean, forGood: boolean) => {
+        this.known.set(origin, { offered, until: forGood ? Number.POSITIVE_INFINITY : this.now() + smallPictureRetryMs });
+        return offered;
+      };
+      pending = this.probe(`${origin}${smallPictureProbePath}`)
+        .then(
+          (status) => (status >= 200 && status < 300 ? remember(true, true) : remember(false, status === 404)),
+          () => remember(false, false),
+        )
+        .finally(() => this.asking.delete(origin));
       this.asking.set(origin, pending);
     }
     return pending;

@@ -8,7 +8,7 @@
  */
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ShareItemRecord } from '../../../../common/share-detail-snapshots.js';
-import { originOf, SmallPictureSupport, smallPictureUrl, tilePictureUrl } from '../../../../common/small-pictures.js';
+import { SmallPictureSupport, smallPictureUrl, tilePictureUrl } from '../../../../common/small-pictures.js';
 
 export function tileImageUrl(item: Pick<ShareItemRecord, 'preUrl'>): string {
   return item.preUrl ?? '';
@@ -29,8 +29,6 @@ async function probeStatus(url: string): Promise<number> {
 /** Which peers offer small pictures, for every tile of the screens. */
 export const smallPictureSupport = new SmallPictureSupport(probeStatus);
 
-/** The last answer per peer, also when the peer could not be asked (then its pictures themselves, until the next page asks again). */
-const decided = new Map<string, boolean>();
 const listeners = new Set<() => void>();
 
 function subscribe(listener: () => void): () => void {
@@ -39,10 +37,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 function ask(url: string): void {
-  const origin = originOf(url);
-  void smallPictureSupport.offers(url).then((offered) => {
-    if (decided.get(origin) === offered) return;
-    decided.set(origin, offered);
+  void smallPictureSupport.offers(url).then(() => {
     for (const listener of listeners) listener();
   });
 }
@@ -57,7 +52,7 @@ export function useTileImage(item: Pick<ShareItemRecord, 'preUrl' | 'type' | 'pa
   const original = tileImageUrl(item);
   const picture = tilePictureUrl({ type: item.type, path: item.path, preUrl: item.preUrl ?? undefined });
   const small = picture === null ? null : smallPictureUrl(picture);
-  const offered = useSyncExternalStore(subscribe, () => (small === null ? false : (smallPictureSupport.knownFor(original) ?? decided.get(originOf(original)))));
+  const offered = useSyncExternalStore(subscribe, () => (small === null ? false : smallPictureSupport.knownFor(original)));
   useEffect(() => {
     if (small !== null && offered === undefined) ask(original);
   }, [small, offered, original]);
