@@ -25,7 +25,7 @@ const photoBytes = 200 * 1024;
 const rounds = 3;
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const env = { ...process.env, ZAVELO_PRESENCE: 'off', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '1' };
+const env = { ...process.env, ZAVELO_PRESENCE: 'off', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0' };
 
 function freeBytes(path: string): number {
   const stats = statfsSync(path);

@@ -134,8 +134,8 @@ async function makeFiles(work: string): Promise<string> {
 async function startOwnServer(storage: string): Promise<{ child: ChildProcess; ask: <T>(message: object) => Promise<T>; root: string }> {
   const child = fork(new URL('./share-server.child.ts', import.meta.url).pathname, [ownIp, storage], {
     execArgv: ['--import', tsx],
-    // as the launcher starts the app: libuv's io_uring on
-    env: { ...process.env, ZAVELO_PRESENCE: 'off', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '1', NODE_ENV: 'production' },
+    // as the launcher starts the app: libuv's io_uring off
+    env: { ...process.env, ZAVELO_PRESENCE: 'off', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0', NODE_ENV: 'production' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<{ root: string }>((resolve, reject) => {
@@ -276,7 +276,7 @@ export async function run(): Promise<void> {
     }
     const cached = await timeRequest(`http://${ownIp}:${port}/share/videoThumb/${Buffer.from(join(storage, 'Movies', 'v0.mp4')).toString('base64')}.jpg`);
 
-    console.log(`\nshare server (UV_USE_IO_URING=${process.env.UV_USE_IO_URING ?? '1'}) vs nginx, loopback, median of ${rounds} interleaved rounds [share rounds | nginx rounds]`);
+    console.log(`\nshare server (UV_USE_IO_URING=${process.env.UV_USE_IO_URING ?? '0'}) vs nginx, loopback, median of ${rounds} interleaved rounds [share rounds | nginx rounds]`);
     console.log(`${'figure'.padEnd(30)} ${'share'.padStart(10)} ${'nginx'.padStart(10)} ${'ratio'.padStart(7)}  ${'unit'.padEnd(6)} goal`);
     console.log(row('1 GiB, single stream', median(ownFigures.single), nginxFigures && median(nginxFigures.single), 'GB/s', '≥ 0.8 of nginx', 2, [ownFigures.single, nginxFigures?.single]));
     console.log(row('1 GiB, 8 parallel streams', median(ownFigures.multi), nginxFigures && median(nginxFigures.multi), 'GB/s', '≥ 0.5 of nginx', 2, [ownFigures.multi, nginxFigures?.multi]));

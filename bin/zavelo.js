@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // The launcher: runs the TypeScript entry point through tsx, with libuv's
-// io_uring on (it must be set before Node starts; it doubles small-file
-// requests per second on Linux).
+// io_uring off (it must be set before Node starts). Over a 300 Mbit/s link
+// io_uring kept a core busy on each side for no speed: 43 CPU s per GiB
+// downloaded instead of 14, the server 8 s instead of 1, and 1,000 photos
+// at 0.52 of the link instead of 0.89 (`npm run bench -- link`).
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +14,7 @@ const require = createRequire(import.meta.url);
 const tsx = require.resolve('tsx');
 const entry = join(root, 'src', 'app', 'cli.ts');
 // Eight libuv worker threads: the share server's small pictures take up to six while file reads go on.
-const env = { ...process.env, UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8' };
+const env = { ...process.env, UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8' };
 
 const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], { stdio: 'inherit', env });
 // The terminal's Ctrl-C reaches the child through the process group; a SIGTERM sent to the launcher is passed on.
