@@ -14,7 +14,9 @@
  * link (over the time the link carried data), files/s, the CPU seconds of
  * the server and of the client (every thread of every process), the TCP
  * connections opened (SYNs seen on the link). UV_USE_IO_URING, when set,
- * goes to both sides; otherwise bin/zavelo.js chooses.
+ * goes to both sides; otherwise bin/zavelo.js chooses. ZAVELO_LINK_PROFILE=DIR
+ * writes a CPU profile of every zavelo client run into DIR (set
+ * UV_USE_IO_URING too: the runs skip the launcher that sets it).
  */
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -114,8 +116,15 @@ function makeFile(path: string, bytes: number, block: Buffer): void {
   }
 }
 
+/** The zavelo command line of the client; ZAVELO_LINK_PROFILE=DIR runs it without the launcher, with a CPU profile into DIR. */
+export function zavelo(...args: string[]): string[] {
+  const profile = process.env.ZAVELO_LINK_PROFILE;
+  if (!profile) return [launcher, ...args];
+  return ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', join(repoRoot, 'src', 'app', 'cli.ts'), ...args];
+}
+
 function peerArgs(context: BenchContext, ...rest: string[]): string[] {
-  return [launcher, 'peer', context.server.info.ip, context.server.info.password, ...rest];
+  return zavelo('peer', context.server.info.ip, context.server.info.password, ...rest);
 }
 
 interface ListedItem {

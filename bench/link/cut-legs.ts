@@ -9,7 +9,8 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchContext } from '../link.bench.js';
-import { launcher, runTimed, type ClientRun } from './processes.js';
+import { zavelo } from '../link.bench.js';
+import { runTimed, type ClientRun } from './processes.js';
 
 const fileBytes = 1024 ** 3;
 const cuts = [
@@ -24,7 +25,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 async function getOnce(context: BenchContext, out: string, onStart?: (child: ChildProcess) => void): Promise<ClientRun> {
-  const args = [launcher, 'peer', context.server.info.ip, context.server.info.password, 'get', '手机全部存储/big.bin', '--to', out];
+  const args = zavelo('peer', context.server.info.ip, context.server.info.password, 'get', '手机全部存储/big.bin', '--to', out);
   return runTimed(context.link, context.tools, 'client', process.execPath, args, context.clientEnv(join(context.work, 'client-data')), join(context.work, 'cpu-cut.txt'), { started: onStart });
 }
 

@@ -5,6 +5,7 @@ import type { AppOptions } from './config/options.js';
 import { LogE, LogI } from './config/log.js';
 import { openInBrowser } from './bridge/open-browser.js';
 import { startScreenApp } from './bridge/screen-app.js';
+import { MyLoaderManager } from './peer/my-loader-manager.js';
 import { PermissionUtils } from './utils/permission-utils.js';
 import { initAppdata } from './web/app-data-setup.js';
 import { MyWebManager } from './web/my-web-manager.js';
@@ -13,6 +14,8 @@ import { MyWebManager } from './web/my-web-manager.js';
 export async function main(options: AppOptions): Promise<void> {
   const runtime = await openAppRuntime(options);
   LogI('Zavelo started, data folder = ', options.dataDir);
+  // no download is under way yet: every partial file is a leftover of an earlier run
+  await MyLoaderManager.getInstance().removeOrphanPartials();
   // The screens are drawn in portrait only: the screen channel's page keeps a phone-shaped frame.
   const app = await startScreenApp({
     uiPort: options.uiPort,
@@ -28,6 +31,7 @@ export async function main(options: AppOptions): Promise<void> {
   const reason = await Promise.race([waitForStopSignal().then(() => 'stopped' as const), app.left.then(() => 'left' as const)]);
   await app.stop(reason);
   await MyWebManager.getInstance().stop();
+  await MyLoaderManager.getInstance().close();
   await runtime.shutdown();
   // leaving the app ends the process, whatever timers or sockets are still around
   if (reason === 'left') process.exit(0);

@@ -131,7 +131,8 @@ describe('a peer session with the real share server', () => {
 
     expect(readdirSync(saved.gallery).sort()).toEqual(['IMG_1.jpg', 'VID_1.mp4', 'p0.jpg', 'v1.mp4']);
     expect(readdirSync(saved.documents)).toEqual(['doc2.txt']);
-    expect(readdirSync(saved.temp)).toEqual([]);
+    // no partial file stays once everything is saved
+    expect(readdirSync(saved.temp, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile())).toEqual([]);
     for (const [file, original] of [
       [join(saved.gallery, 'p0.jpg'), 'p0.jpg'],
       [join(saved.gallery, 'v1.mp4'), 'v1.mp4'],

@@ -40,6 +40,9 @@ import { commandOptions } from './command-options.js';
 
 type Print = (line: string) => void;
 
+/** How long a partial file of a failed `get` waits for the same `get` again. */
+const keptPartialMs = 24 * 60 * 60 * 1000;
+
 export const peerUsage = 'zavelo peer IP PASSWORD [ls [PATH] | get PATH… [--to DIR]]';
 
 const shareKinds: Record<number, string> = { [ShareType.custom]: '自定义', [ShareType.allSdcard]: '全部存储', [ShareType.allAlbum]: '全部相册' };
@@ -157,6 +160,12 @@ function describeEntry(item: ShareItemBean, index: number): string {
   return [`#${index + 1}`, itemKinds[item.type] ?? String(item.type), name, count].join('\t').trimEnd();
 }
 
+function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(0)} KB`;
+  if (bytes < 1024 ** 3) return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
+  return `${(bytes / 1024 ** 3).toFixed(2)} GB`;
+}
+
 /** Downloads the entries one at a time with a progress bar; gives whether every one was saved. */
 async function download(session: PeerSession, entries: ShareItemBean[], print: Print, stopped: () => boolean): Promise<boolean> {
   const { loader } = session;
@@ -171,8 +180,9 @@ async function download(session: PeerSession, entries: ShareItemBean[], print: P
     if (barItem) bar.stop();
     barItem = undefined;
   };
+  const wanted = new Set(entries);
   const callback = (item: ShareItemBean, state: number, progress: number) => {
-    if (!entries.includes(item)) return;
+    if (!wanted.has(item)) return;
     const name = itemNames(item.path).fileName;
     if (state === LoadStatus.loading) {
       if (loader.currentPath !== item.path) return;
@@ -191,7 +201,13 @@ async function download(session: PeerSession, entries: ShareItemBean[], print: P
       console.error(`下载失败\t${name}`);
     }
   };
+  const resumed = (item: ShareItemBean, from: number, total: number) => {
+    if (!wanted.has(item)) return;
+    stopBar();
+    print(`继续下载\t${itemNames(item.path).fileName}\t从 ${sizeText(from)}${total > 0 ? ` / ${sizeText(total)}` : ''} 处继续`);
+  };
   loader.addLoadCallback(callback);
+  loader.addResumeCallback(resumed);
   try {
     for (const entry of entries) {
       if (stopped()) break;
@@ -207,6 +223,7 @@ async function download(session: PeerSession, entries: ShareItemBean[], print: P
   } finally {
     stopBar();
     loader.removeLoadCallback(callback);
+    loader.removeResumeCallback(resumed);
   }
   return failed === 0 && done === entries.length;
 }
@@ -234,7 +251,8 @@ export async function runPeerCommand(input: PeerCommandInput, print: Print, stop
   if (!accepted) throw new PeerCommandError(wrongPassword ? '连接密码错误' : '网络异常');
   const to = input.to === undefined ? undefined : resolve(input.to);
   // A queue of the command's own: the terminal has no storage dialog to go through (a desktop grants storage access).
-  const loader = to === undefined ? new MyLoaderManager() : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to });
+  // The destination names the partial files, so that `get` again into the same place continues what a failed run kept.
+  const loader = to === undefined ? new MyLoaderManager({ destination: 'gallery' }) : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to, destination: to });
   loaderFor?.(loader);
   const session: PeerSession = { home, loader };
   try {
@@ -273,9 +291,12 @@ export async function runPeerCommand(input: PeerCommandInput, print: Print, stop
         wanted.push(entry);
       }
     }
+    // what earlier runs kept for a day is theirs to continue; older partial files are nobody's
+    await loader.removeOrphanPartials(keptPartialMs);
     return (await download(session, wanted, print, stopped)) ? 0 : 1;
   } finally {
     home.dispose();
+    await loader.close();
   }
 }
 
@@ -304,12 +325,11 @@ async function runPeer(values: CliOptionValues, input: PeerCommandInput): Promis
   promptsSlot.set(new ConsolePrompts((line) => console.error(line)));
   let stopRequested = false;
   let loader: MyLoaderManager | undefined;
-  // Ctrl-C ends the running download through its cancel token, so that no partial file stays behind.
+  // Ctrl-C cancels the running and the waiting downloads, so that no partial file stays behind.
   const stop = () => {
     stopRequested = true;
     if (!loader) process.exit(130);
-    loader.loadQueue = [];
-    loader.currentCancelToken?.abort();
+    loader.cancelAll();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -24,6 +24,8 @@ const requests: string[] = [];
 let inFlight = 0;
 let maxInFlight = 0;
 const slowClosed: string[] = [];
+let openGate: () => void = () => {};
+let gate: Promise<void> = Promise.resolve();
 let server: Server;
 let origin = '';
 
@@ -35,6 +37,13 @@ function handle(req: IncomingMessage, res: ServerResponse) {
   res.on('close', () => {
     inFlight -= 1;
   });
+  if (path.startsWith('/gate/')) {
+    // half of 400 KB, then the rest once the test opens the gate
+    res.writeHead(200, { 'content-length': String(400_000) });
+    res.write(Buffer.alloc(200_000, 7));
+    void gate.then(() => res.end(Buffer.alloc(200_000, 7)));
+    return;
+  }
   if (path.startsWith('/slow/')) {
     res.writeHead(200, { 'content-length': String(8 << 20) });
     res.write(Buffer.alloc(64 << 10, 1));
@@ -84,7 +93,7 @@ beforeEach(async () => {
   platform = installFakePlatform();
   documents = await platform.folders.documentsDir();
   temp = await platform.folders.tempDir();
-  manager = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir) });
+  manager = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), retryDelaysMs: [20, 40] });
   heard = [];
   manager.addLoadCallback((item, state, progress) => heard.push({ path: item.path, state, progress }));
   files.clear();
@@ -113,6 +122,11 @@ function list(dir: string): string[] {
   return existsSync(dir) ? readdirSync(dir).sort() : [];
 }
 
+/** Every file below dir, partial files included. */
+function filesUnder(dir: string): string[] {
+  return existsSync(dir) ? (readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name))) : [];
+}
+
 const gallery = () => list(platform.folders.galleryDir);
 /** The states an item went through, repeats (progress reports) folded. */
 const statesOf = (target: ShareItemBean) =>
@@ -136,7 +150,7 @@ describe('MyLoaderManager saving', () => {
     expect(sha(readFileSync(join(platform.folders.galleryDir, 'IMG_2024.jpg')))).toBe(sha(big));
     expect(sha(readFileSync(join(platform.folders.galleryDir, 'clip.mkv')))).toBe(sha(big));
     expect(readFileSync(join(documents, 'notes.txt'), 'utf8')).toBe('hello');
-    expect(list(temp)).toEqual([]);
+    expect(filesUnder(temp)).toEqual([]);
 
     for (const target of [picture, video]) {
       const seen = heard.filter((entry) => entry.path === target.path);
@@ -168,7 +182,7 @@ describe('MyLoaderManager saving', () => {
     expect(statesOf(target)).toEqual([1, 2]);
     expect(list(documents)).toEqual([stored]);
     expect(readFileSync(join(documents, stored), 'utf8')).toBe('content');
-    expect(list(temp)).toEqual([]);
+    expect(filesUnder(temp)).toEqual([]);
   });
 
   it('never replaces a file: a taken name gets a free variant in documents and in the gallery', async () => {
@@ -202,7 +216,7 @@ describe('MyLoaderManager saving', () => {
     expect(short.loadStatus).toBe(3);
     expect(gallery()).toEqual([]);
     expect(list(documents)).toEqual(['after.txt']);
-    expect(list(temp)).toEqual([]);
+    expect(filesUnder(temp)).toEqual([]);
     expect(manager.loadedBeanMap.has(short.getOnlyNameKey())).toBe(false);
   });
 
@@ -216,17 +230,24 @@ describe('MyLoaderManager saving', () => {
     expect(statesOf(unreachable)).toEqual([1, 3]);
     expect(statesOf(good)).toEqual([1, 2]);
     expect(gallery()).toEqual(['ok.jpg']);
-    expect(list(temp)).toEqual([]);
+    expect(filesUnder(temp)).toEqual([]);
   });
 
-  it('saves ten pictures asked for at once in the order asked, one at a time', async () => {
+  it('saves ten pictures asked for at once in the order asked, one at a time, the next few received ahead', async () => {
     const pictures = Array.from({ length: 10 }, (_, i) => served(`shareDir_1/p${i}.jpg`, ItemType.picture, Buffer.alloc(50_000, i)));
     for (const target of pictures) await manager.addSaveItem(target);
     await manager.whenIdle();
-    expect(requests).toEqual(pictures.map((_, i) => `/share/MyShareBastion/shareDir_1/p${i}.jpg`));
-    expect(maxInFlight).toBe(1);
-    expect(heard.filter((entry) => entry.state === 2).map((entry) => entry.path)).toEqual(pictures.map((target) => target.path));
-    expect(gallery()).toHaveLength(10);
+    expect(requests.sort()).toEqual(pictures.map((_, i) => `/share/MyShareBastion/shareDir_1/p${i}.jpg`).sort());
+    // the current one and four read ahead, never more
+    expect(maxInFlight).toBeGreaterThan(1);
+    expect(maxInFlight).toBeLessThanOrEqual(5);
+    // what the screens hear: queued, then one item at a time from its progress to its end, in the order asked
+    const afterQueueing = heard.slice(pictures.length);
+    const turns = afterQueueing.map((entry) => entry.path).filter((path, i, all) => i === 0 || all[i - 1] !== path);
+    expect(turns).toEqual(pictures.map((target) => target.path));
+    expect(heard.slice(0, pictures.length)).toEqual(pictures.map((target) => ({ path: target.path, state: 1, progress: 0 })));
+    for (let i = 0; i < 10; i++) expect(sha(readFileSync(join(platform.folders.galleryDir, `p${i}.jpg`)))).toBe(sha(Buffer.alloc(50_000, i)));
+    expect(filesUnder(temp)).toEqual([]);
   });
 
   it('saves two videos asked for in a row', async () => {
@@ -248,7 +269,54 @@ describe('MyLoaderManager saving', () => {
     await failing.addSaveItem(video);
     await failing.whenIdle();
     expect(states.at(-1)).toBe(3);
-    expect(list(temp)).toEqual([]);
+    expect(filesUnder(temp)).toEqual([]);
+  });
+});
+
+describe('MyLoaderManager read-ahead', () => {
+  it('receives the next files while the current one is held, yet the screens hear one item at a time in list order; a cancelled one that was read ahead leaves nothing', async () => {
+    gate = new Promise((resolve) => (openGate = resolve));
+    const held = item('/gate/first.mp4', ItemType.video);
+    const next = Array.from({ length: 5 }, (_, i) => served(`shareDir_1/n${i}.jpg`, ItemType.picture, Buffer.alloc(30_000 + i, i)));
+    for (const target of [held, ...next]) await manager.addSaveItem(target);
+    // four of the waiting files are asked for while the first is still held
+    await expect.poll(() => requests.filter((path) => path.includes('/n')).length, { timeout: 5000 }).toBe(4);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(heard.filter((entry) => entry.path !== held.path)).toEqual(next.map((target) => ({ path: target.path, state: 1, progress: 0 })));
+    expect(next.map((target) => target.loadStatus)).toEqual([1, 1, 1, 1, 1]);
+    expect(manager.currentPath).toBe(held.path);
+    expect(filesUnder(temp).length).toBeGreaterThanOrEqual(4);
+
+    // cancel the second waiting one, received ahead already: its file goes, the others stay queued
+    platform.prompts.confirmAnswer = () => true;
+    await manager.addSaveItem(next[1]!);
+    expect(manager.loadQueue.map((queued) => queued.path)).toEqual([next[0]!.path, next[2]!.path, next[3]!.path, next[4]!.path]);
+    openGate();
+    await manager.whenIdle();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    const order = heard.filter((entry) => entry.state === 2).map((entry) => entry.path);
+    expect(order).toEqual([held.path, next[0]!.path, next[2]!.path, next[3]!.path, next[4]!.path]);
+    // no item shows progress before the one before it is done
+    const visible = heard.filter((entry) => entry.state === 2 || (entry.state === 1 && entry.progress > 0)).map((entry) => entry.path);
+    expect(visible.filter((path, i) => i === 0 || visible[i - 1] !== path)).toEqual(order);
+    expect(statesOf(next[1]!)).toEqual([1, 3]);
+    expect(gallery()).toEqual(['first.mp4', 'n0.jpg', 'n2.jpg', 'n3.jpg', 'n4.jpg']);
+    expect(filesUnder(temp)).toEqual([]);
+  });
+
+  it('reads a big waiting file ahead by its first slice only, and continues it in its turn', async () => {
+    const big = Buffer.alloc(6 << 20);
+    for (let i = 0; i < big.length; i += 1024) big[i] = (i >> 10) & 0xff;
+    gate = new Promise((resolve) => (openGate = resolve));
+    const held = item('/gate/first.mp4', ItemType.video);
+    const large = served('shareDir_1/large.mp4', ItemType.video, big);
+    await manager.addSaveItem(held);
+    await manager.addSaveItem(large);
+    await expect.poll(() => requests.includes('/share/MyShareBastion/shareDir_1/large.mp4'), { timeout: 5000 }).toBe(true);
+    openGate();
+    await manager.whenIdle();
+    expect(sha(readFileSync(join(platform.folders.galleryDir, 'large.mp4')))).toBe(sha(big));
   });
 });
 
@@ -284,11 +352,11 @@ describe('MyLoaderManager requests and cancels', () => {
     expect(slowClosed).toEqual(['/slow/big.mp4']);
     expect(statesOf(next)).toEqual([1, 2]);
     expect(gallery()).toEqual([]);
-    expect(list(temp)).toEqual([]);
+    expect(filesUnder(temp)).toEqual([]);
     expect(manager.loadingBeanMap.size).toBe(0);
   });
 
-  it('cancels a waiting item without any transfer; "否" leaves an item queued', async () => {
+  it('cancels a waiting item, read ahead or not: it is never saved and leaves no file; "否" leaves an item queued', async () => {
     const slow = item('/slow/hold.bin', ItemType.file);
     const waiting = served('shareDir_1/w.txt', ItemType.file, 'w');
     const kept = served('shareDir_1/k.txt', ItemType.file, 'k');
@@ -305,10 +373,10 @@ describe('MyLoaderManager requests and cancels', () => {
     await manager.whenIdle();
     await new Promise((resolve) => setTimeout(resolve, 400));
 
-    expect(requests).not.toContain('/share/MyShareBastion/shareDir_1/w.txt');
     expect(statesOf(waiting)).toEqual([1, 3]);
     expect(statesOf(kept)).toEqual([1, 2]);
     expect(list(documents)).toEqual(['k.txt']);
+    expect(filesUnder(temp)).toEqual([]);
   });
 
   it('marks a listed item by the queue: saved wins, a queued one shows its state', async () => {

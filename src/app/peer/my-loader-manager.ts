@@ -4,15 +4,21 @@
  * files into the documents folder. Every screen that shows items listens to
  * the states and the progress through the load callbacks.
  *
- * Downloads stream to disk: a picture is held in memory, a video or another
- * file goes to a file in the temporary folder and is then handed over. A
- * download that fails, is cancelled or ends short of its announced length
- * leaves no file anywhere.
+ * What the user sees is one item at a time: items become "downloading" in
+ * list order, each with its own progress. Underneath, every file of a peer
+ * goes over the same few kept connections, and while the current item is
+ * received and saved the next few small files are already being received
+ * into hidden partial files, so that the link never idles between files. A
+ * file bigger than the read-ahead slice is read ahead only by its first
+ * slice; the rest comes in its turn.
+ *
+ * Every download is received into a hidden partial file of its own (one per
+ * entry and destination) and then handed over. A transfer that fails for a
+ * transient reason is retried where it stopped; an item that fails for good
+ * keeps its partial file while the app runs, so that asking again continues
+ * it. A cancelled item leaves no file anywhere, read-ahead included.
  */
-import { randomUUID } from 'node:crypto';
-import { open, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Agent, request } from 'undici';
+import { readFile } from 'node:fs/promises';
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType, LoadStatus } from '../../common/type-codes.js';
 import { LogD, LogE } from '../config/log.js';
@@ -22,17 +28,27 @@ import { promptsSlot, type Prompts } from '../platform/prompts.js';
 import { AppLoading } from '../utils/app-loading.js';
 import { fileNameFromUrlSegment, placeFileUnderFreeName } from '../platform/file-placement.js';
 import { PermissionUtils } from '../utils/permission-utils.js';
+import { CancelledError, isTransient, transferToPartial, type TransferOutcome } from './download-transfer.js';
+import { PartialFile, removePartials } from './partial-files.js';
+import { PeerPools } from './peer-pools.js';
+
+export { ShortDownloadError } from './download-transfer.js';
 
 /** Told of every state change of every item: (item, state 1/2/3, progress 0–100). */
 export type LoadCallback = (item: ShareItemBean, state: number, progress: number) => void;
+
+/** Told when the current item continues a partial file: (item, bytes already there, file size or -1). */
+export type ResumeCallback = (item: ShareItemBean, from: number, total: number) => void;
 
 export interface MyLoaderManagerOptions {
   /** Where pictures and videos go; default the platform's gallery. */
   gallery?: GallerySaver;
   /** Where other files go; default the documents folder. */
   documentsDir?: () => Promise<string>;
-  /** Where downloads are written while they run; default the app's temporary folder. */
+  /** Where downloads are received while they run; default the app's temporary folder. */
   tempDir?: () => Promise<string>;
+  /** Names where the items are saved, so that a queue saving elsewhere never continues another's partial file. */
+  destination?: string;
   /** The confirm dialog; default the platform's prompts. */
   prompts?: () => Prompts;
   /**
@@ -43,6 +59,14 @@ export interface MyLoaderManagerOptions {
   checkSdCardPermission?: () => Promise<boolean>;
   /** The wait between a cancel and its second state-3 notice. */
   cancelNoticeDelayMs?: number;
+  /** The pauses before the retries of a transient failure. */
+  retryDelaysMs?: readonly number[];
+  /** How many waiting items are received ahead of their turn. */
+  readAheadCount?: number;
+  /** How much of a waiting item is received ahead: a file up to this size whole, a bigger one only this first slice. */
+  readAheadBytes?: number;
+  /** The kept connections to peers. */
+  pools?: PeerPools;
 }
 
 /** The file name of an item and its parts, as the queue names what it saves. */
@@ -87,67 +111,25 @@ export async function checkSdCardPermission(prompts: Prompts): Promise<boolean> 
   return false;
 }
 
-/** A body that ended before the length its server announced. */
-export class ShortDownloadError extends Error {
-  constructor(
-    readonly received: number,
-    readonly announced: number,
-  ) {
-    super(`download ended after ${received} of ${announced} bytes`);
-  }
+type SaveKind = 'picture' | 'video' | 'file';
+
+/** One item's download: its partial file, its cancel token and the transfer that fills it. */
+interface Job {
+  item: ShareItemBean;
+  partial: Promise<PartialFile>;
+  token: AbortController;
+  /** The read-ahead transfer, when one was started before the item's turn. */
+  readAhead?: Promise<TransferOutcome>;
+  /** Where a partial file of an earlier request was continued (bytes), told once the item is current. */
+  resumedFrom?: { from: number; total: number };
+  /** Received bytes and size of the file, for the progress once the item is current. */
+  received: number;
+  total: number;
 }
 
-class CancelledError extends Error {
-  constructor() {
-    super('download cancelled');
-  }
-}
-
-/**
- * What a download holds in memory: the body is read ahead up to 1 MiB, and up
- * to 8 received pieces are being written at once. The socket is read on while
- * the disk writes, so neither waits for the other.
- */
-const bodyHighWaterMark = 1 << 20;
-const maxWritesInFlight = 8;
-
-/** Writes a body into a new file (it must not exist), each piece at its place, several at once. */
-async function writeBodyToFile(body: AsyncIterable<Buffer>, target: string, onPiece: (piece: Buffer) => void): Promise<void> {
-  const handle = await open(target, 'wx');
-  const inFlight = new Set<Promise<void>>();
-  let failure: unknown;
-  let position = 0;
-  try {
-    for await (const piece of body) {
-      onPiece(piece);
-      const at = position;
-      position += piece.length;
-      const writing: Promise<void> = handle.write(piece, 0, piece.length, at).then(
-        ({ bytesWritten }) => {
-          inFlight.delete(writing);
-          if (bytesWritten !== piece.length) failure ??= new Error(`wrote ${bytesWritten} of ${piece.length} bytes at ${at}`);
-        },
-        (error: unknown) => {
-          inFlight.delete(writing);
-          failure ??= error;
-        },
-      );
-      inFlight.add(writing);
-      if (inFlight.size >= maxWritesInFlight) await Promise.race(inFlight);
-      if (failure !== undefined) throw failure;
-    }
-    await Promise.all(inFlight);
-    if (failure !== undefined) throw failure;
-  } finally {
-    await Promise.allSettled(inFlight);
-    await handle.close();
-  }
-}
-
-interface Fetched {
-  statusCode: number;
-  bytes?: Buffer;
-}
+/** The limits of read-ahead: small files ahead of their turn, at most 2 MiB of each. */
+const defaultReadAheadCount = 4;
+const defaultReadAheadBytes = 2 << 20;
 
 export class MyLoaderManager {
   private static instance: MyLoaderManager | undefined;
@@ -174,11 +156,24 @@ export class MyLoaderManager {
   isRunning = false;
 
   private readonly callbacks: LoadCallback[] = [];
+  private readonly resumeCallbacks: ResumeCallback[] = [];
   private running: Promise<void> = Promise.resolve();
   private readonly cancelNoticeDelayMs: number;
+  private readonly readAheadCount: number;
+  private readonly readAheadBytes: number;
+  private readonly pools: PeerPools;
+  /** Jobs of the current item and of the items read ahead, by path. */
+  private readonly jobs = new Map<string, Job>();
+  /** Removals of cancelled partial files still under way, by path: a new job of the same path waits for it. */
+  private readonly settling = new Map<string, Promise<void>>();
+  private currentItem: ShareItemBean | undefined;
+  private tempDirAnswer: Promise<string> | undefined;
 
   constructor(private readonly options: MyLoaderManagerOptions = {}) {
     this.cancelNoticeDelayMs = options.cancelNoticeDelayMs ?? 300;
+    this.readAheadCount = options.readAheadCount ?? defaultReadAheadCount;
+    this.readAheadBytes = options.readAheadBytes ?? defaultReadAheadBytes;
+    this.pools = options.pools ?? new PeerPools();
   }
 
   addLoadCallback(callback: LoadCallback): void {
@@ -190,9 +185,22 @@ export class MyLoaderManager {
     if (at >= 0) this.callbacks.splice(at, 1);
   }
 
-  /** Resolves when the queue has been worked off. */
-  whenIdle(): Promise<void> {
-    return this.running;
+  addResumeCallback(callback: ResumeCallback): void {
+    this.resumeCallbacks.push(callback);
+  }
+
+  removeResumeCallback(callback: ResumeCallback): void {
+    const at = this.resumeCallbacks.indexOf(callback);
+    if (at >= 0) this.resumeCallbacks.splice(at, 1);
+  }
+
+  /** Resolves when the queue has been worked off and every cancelled partial file is gone. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      await this.running;
+      await Promise.all(this.settling.values());
+      if (!this.isRunning && this.settling.size === 0) return;
+    }
   }
 
   /**
@@ -224,12 +232,14 @@ export class MyLoaderManager {
     this.notify(item, LoadStatus.loading, 0);
     LogD('MyLoaderManager addSaveItem = ', item);
     void this.start();
+    this.fillReadAhead();
   }
 
-  /** Cancels an item that waits or is being downloaded. */
+  /** Cancels an item that waits or is being downloaded; its partial file goes. */
   cancelItem(item: ShareItemBean): void {
     LogD('loadQueue len = ', this.loadQueue.length);
     if (item.path === this.currentPath && this.currentCancelToken) this.currentCancelToken.abort(new CancelledError());
+    if (item.path !== this.currentPath) this.dropPartialOf(item.path);
     this.loadQueue = this.loadQueue.filter((queued) => queued.path !== item.path);
     item.loadStatus = LoadStatus.failed;
     const key = item.getOnlyNameKey();
@@ -241,6 +251,13 @@ export class MyLoaderManager {
     this.loadingBeanMap.delete(key);
     LogD('loadQueue len = ', this.loadQueue.length);
     LogD('loadingBeanMap len = ', this.loadingBeanMap.size);
+    this.fillReadAhead();
+  }
+
+  /** Cancels the current item and every waiting one (the terminal's Ctrl-C). */
+  cancelAll(): void {
+    for (const item of [...this.loadQueue]) this.cancelItem(item);
+    if (this.currentItem) this.cancelItem(this.currentItem);
   }
 
   /** Works the queue off unless it is already being worked off. */
@@ -261,79 +278,19 @@ export class MyLoaderManager {
     return this.running;
   }
 
-  /** Downloads a picture into memory and stores it in the gallery. */
-  async saveImgItem(item: ShareItemBean): Promise<void> {
-    const names = itemNames(item.path);
-    const token = this.beginCurrent(item);
-    LogD('saveItem _saveImage = ' + item.path + ' ;; name=' + names.fileName);
-    item.loadStatus = LoadStatus.loading;
-    try {
-      const fetched = await this.fetch(item, token, undefined);
-      if (fetched.statusCode === 200 && fetched.bytes) {
-        const answer = await this.gallery().saveImage(fetched.bytes, { name: joinName(names.baseName, names.extension), quality: 80 });
-        LogD('saveItem saveImage result = ', JSON.stringify(answer));
-        if (answer.isSuccess) return this.saved(item, answer.filePath);
-      }
-      this.failed(item);
-    } catch (error) {
-      LogE('_saveImage e =', error);
-      this.failed(item);
-    } finally {
-      this.endCurrent(item);
-    }
+  /** Downloads a picture and stores it in the gallery. */
+  saveImgItem(item: ShareItemBean): Promise<void> {
+    return this.saveItem(item, 'picture');
   }
 
-  /** Downloads a video into the temporary folder and hands it to the gallery. */
-  async saveVideoItem(item: ShareItemBean): Promise<void> {
-    const names = itemNames(item.path);
-    const token = this.beginCurrent(item);
-    LogD('saveFileItem saveFileItem = ' + item.path + ' ;; name=' + names.fileName);
-    item.loadStatus = LoadStatus.loading;
-    let tempFile: string | undefined;
-    try {
-      tempFile = await this.tempFile(names.extension);
-      LogD('saveFileItem savePath = ', tempFile);
-      const fetched = await this.fetch(item, token, tempFile);
-      if (fetched.statusCode === 200) {
-        const answer = await this.gallery().saveFile(tempFile, { name: joinName(names.baseName, names.extension) });
-        LogD('saveFileItem saveFile result = ', JSON.stringify(answer));
-        if (answer.isSuccess) return this.saved(item, answer.filePath);
-      }
-      this.failed(item);
-    } catch (error) {
-      LogE('saveFileItem e =', error);
-      this.failed(item);
-    } finally {
-      await this.removeTemp(tempFile);
-      this.endCurrent(item);
-    }
+  /** Downloads a video and hands it to the gallery. */
+  saveVideoItem(item: ShareItemBean): Promise<void> {
+    return this.saveItem(item, 'video');
   }
 
-  /** Downloads another file into the temporary folder and moves it into the documents folder under a free name. */
-  async saveFileItem(item: ShareItemBean): Promise<void> {
-    const names = itemNames(item.path);
-    const token = this.beginCurrent(item);
-    item.loadStatus = LoadStatus.loading;
-    LogD('saveFileItem saveFileItem = ' + item.path + ' ;; fileRealName=' + names.baseName + ';fileRealExt=' + names.extension);
-    let tempFile: string | undefined;
-    try {
-      tempFile = await this.tempFile(names.extension);
-      LogD('saveFileItem savePath = ', tempFile);
-      const fetched = await this.fetch(item, token, tempFile);
-      if (fetched.statusCode === 200) {
-        const documents = await (this.options.documentsDir ?? (() => foldersSlot.get().documentsDir()))();
-        const placed = await placeFileUnderFreeName(tempFile, documents, joinName(names.baseName, names.extension), 'move');
-        LogD('saveFileItem copy path = ', placed);
-        if (placed !== '') return this.saved(item, placed);
-      }
-      this.failed(item);
-    } catch (error) {
-      LogE('saveFileItem e =', error);
-      this.failed(item);
-    } finally {
-      await this.removeTemp(tempFile);
-      this.endCurrent(item);
-    }
+  /** Downloads another file and moves it into the documents folder under a free name. */
+  saveFileItem(item: ShareItemBean): Promise<void> {
+    return this.saveItem(item, 'file');
   }
 
   /**
@@ -349,45 +306,160 @@ export class MyLoaderManager {
     }
   }
 
-  /** GETs the item with a fresh client (no timeouts) into a file, or into memory when target is undefined. */
-  private async fetch(item: ShareItemBean, token: AbortController, target: string | undefined): Promise<Fetched> {
-    const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
-    let finished = false;
+  /**
+   * Removes partial files that no item owns: at the app's start all of them;
+   * olderThanMs keeps those written more recently (a terminal command keeps
+   * what an earlier run left for the same download).
+   */
+  async removeOrphanPartials(olderThanMs = 0): Promise<number> {
+    if (this.jobs.size > 0) return 0;
+    return removePartials(await this.tempDir(), olderThanMs);
+  }
+
+  /** Ends the kept connections. */
+  async close(): Promise<void> {
+    await this.pools.close();
+  }
+
+  /** The one save pipeline of every kind: receive into the partial file, then hand it over. */
+  private async saveItem(item: ShareItemBean, kind: SaveKind): Promise<void> {
+    const names = itemNames(item.path);
+    const job = this.jobs.get(item.path) ?? this.makeJob(item);
+    this.currentItem = item;
+    this.currentPath = item.path;
+    this.currentCancelToken = job.token;
+    if (kind === 'picture') LogD('saveItem _saveImage = ' + item.path + ' ;; name=' + names.fileName);
+    else if (kind === 'video') LogD('saveFileItem saveFileItem = ' + item.path + ' ;; name=' + names.fileName);
+    else LogD('saveFileItem saveFileItem = ' + item.path + ' ;; fileRealName=' + names.baseName + ';fileRealExt=' + names.extension);
+    item.loadStatus = LoadStatus.loading;
+    this.fillReadAhead();
+    let keepPartial = false;
     try {
-      const { statusCode, headers, body } = await request(new URL(item.path), { dispatcher: agent, signal: token.signal, highWaterMark: bodyHighWaterMark });
-      LogD('saveItem response = ', statusCode);
-      if (statusCode !== 200) {
-        // read off (up to a small limit) so that the connection closes cleanly
-        await body.dump().catch((error: unknown) => LogE('MyLoaderManager dump error = ', error));
-        finished = true;
-        return { statusCode };
-      }
-      const announced = headers['content-length'];
-      const total = typeof announced === 'string' && /^\d+$/.test(announced) ? Number(announced) : -1;
-      let received = 0;
-      const count = (chunk: Buffer) => {
-        received += chunk.length;
-        this.progressStep(item, received, total);
-      };
-      let bytes: Buffer | undefined;
-      if (target === undefined) {
-        const chunks: Buffer[] = [];
-        for await (const chunk of body) {
-          chunks.push(chunk as Buffer);
-          count(chunk as Buffer);
-        }
-        bytes = Buffer.concat(chunks);
-      } else {
-        await writeBodyToFile(body, target, count);
-      }
-      if (total >= 0 && received !== total) throw new ShortDownloadError(received, total);
-      // a cancel that came while the last bytes were written still wins
-      if (token.signal.aborted) throw new CancelledError();
-      finished = true;
-      return { statusCode, bytes };
+      if (job.resumedFrom) this.tellResume(job);
+      if (job.received > 0) this.progressStep(item, job.received, job.total);
+      let outcome = job.readAhead ? await job.readAhead : undefined;
+      if (!outcome?.complete) outcome = await this.transfer(job, undefined);
+      if (!outcome.complete) throw new Error('download incomplete');
+      if (job.token.signal.aborted) throw new CancelledError();
+      const partial = await job.partial;
+      const placed = await this.handOver(kind, partial.dataPath, joinName(names.baseName, names.extension), outcome.bytes);
+      if (placed === undefined) return this.failed(item);
+      this.saved(item, placed);
+    } catch (error) {
+      LogE(kind === 'picture' ? '_saveImage e =' : 'saveFileItem e =', error);
+      // a failure of the link keeps what came, for the user's next request; any other leaves nothing
+      const partial = await job.partial;
+      keepPartial = isTransient(error) && !job.token.signal.aborted && partial.record?.validator !== undefined && (await partial.size()) > 0;
+      if (keepPartial) await partial.keepRecord().catch((failure: unknown) => LogE('MyLoaderManager keep partial error = ', failure));
+      this.failed(item);
     } finally {
-      // A finished exchange closes its connection gracefully (a forced close costs the next connection its start); any other is cut.
-      await (finished ? agent.close() : agent.destroy()).catch((error: unknown) => LogE('MyLoaderManager agent close error = ', error));
+      this.jobs.delete(item.path);
+      if (!keepPartial) await (await job.partial).remove();
+      if (this.currentPath === item.path) {
+        this.currentPath = undefined;
+        this.currentCancelToken = undefined;
+        this.currentItem = undefined;
+      }
+    }
+  }
+
+  /** Gives the received file to its place: the saved file's path, or undefined when the place refused it. */
+  private async handOver(kind: SaveKind, file: string, name: string, bytes: Buffer | undefined): Promise<string | undefined> {
+    if (kind === 'file') {
+      const documents = await (this.options.documentsDir ?? (() => foldersSlot.get().documentsDir()))();
+      const placed = await placeFileUnderFreeName(file, documents, name, 'move');
+      LogD('saveFileItem copy path = ', placed);
+      return placed === '' ? undefined : placed;
+    }
+    const answer = kind === 'picture' ? await this.gallery().saveImage(bytes ?? (await readFile(file)), { name, quality: 80 }) : await this.gallery().saveFile(file, { name });
+    LogD(kind === 'picture' ? 'saveItem saveImage result = ' : 'saveFileItem saveFile result = ', JSON.stringify(answer));
+    return answer.isSuccess ? answer.filePath : undefined;
+  }
+
+  private makeJob(item: ShareItemBean): Job {
+    const settled = this.settling.get(item.path) ?? Promise.resolve();
+    const job: Job = {
+      item,
+      token: new AbortController(),
+      partial: settled.then(async () => PartialFile.of(await this.tempDir(), item.path, this.options.destination ?? '')),
+      received: 0,
+      total: -1,
+    };
+    this.jobs.set(item.path, job);
+    return job;
+  }
+
+  /** Starts receiving the next waiting items ahead of their turn. */
+  private fillReadAhead(): void {
+    const ahead = this.loadQueue.slice(0, this.readAheadCount);
+    for (const item of ahead) {
+      if (this.jobs.has(item.path)) continue;
+      const job = this.makeJob(item);
+      job.readAhead = this.transfer(job, this.readAheadBytes);
+      // its outcome is read when the item's turn comes; until then a failure only waits there
+      job.readAhead.catch(() => undefined);
+    }
+  }
+
+  /** A cancelled waiting item: its read-ahead stops and its partial file goes (also one an earlier request kept). */
+  private dropPartialOf(path: string): void {
+    const job = this.jobs.get(path);
+    this.jobs.delete(path);
+    job?.token.abort(new CancelledError());
+    const before = this.settling.get(path) ?? Promise.resolve();
+    const removal = (async () => {
+      await before;
+      await job?.readAhead?.catch(() => undefined);
+      const partial = job ? await job.partial : PartialFile.of(await this.tempDir(), path, this.options.destination ?? '');
+      await partial.remove();
+    })();
+    const settle = removal.finally(() => {
+      if (this.settling.get(path) === settle) this.settling.delete(path);
+    });
+    this.settling.set(path, settle);
+  }
+
+  private async transfer(job: Job, sliceBytes: number | undefined): Promise<TransferOutcome> {
+    const url = new URL(job.item.path);
+    const partial = await job.partial;
+    return transferToPartial(
+      url,
+      {
+        dispatcher: this.pools.poolFor(url),
+        partial,
+        signal: job.token.signal,
+        retryDelaysMs: this.options.retryDelaysMs,
+        sliceBytes,
+        onProgress: (received, total) => {
+          job.received = received;
+          job.total = total;
+          if (this.currentPath === job.item.path) this.progressStep(job.item, received, total);
+        },
+        onResume: (from, total) => {
+          job.resumedFrom = { from, total };
+          job.received = from;
+          job.total = total;
+          if (this.currentPath !== job.item.path) return;
+          this.tellResume(job);
+          this.progressStep(job.item, from, total);
+        },
+      },
+      // continuing what the read-ahead slice received is no resume the user would care about
+      sliceBytes !== undefined || job.readAhead === undefined,
+    );
+  }
+
+  private tellResume(job: Job): void {
+    const resumed = job.resumedFrom;
+    if (!resumed) return;
+    job.resumedFrom = undefined;
+    LogD('MyLoaderManager resume = ', `${job.item.path} from ${resumed.from}`);
+    for (const callback of [...this.resumeCallbacks]) {
+      try {
+        callback(job.item, resumed.from, resumed.total);
+      } catch (error) {
+        LogE('MyLoaderManager resume callback error = ', error);
+      }
     }
   }
 
@@ -410,27 +482,12 @@ export class MyLoaderManager {
     this.notify(item, LoadStatus.saved, 100);
   }
 
-  /** The failure steps: the item ends in state 3 and is not retried. */
+  /** The failure steps: the item ends in state 3; asking again continues what it kept. */
   private failed(item: ShareItemBean): void {
     item.loadStatus = LoadStatus.failed;
     item.progress = 0;
     this.loadingBeanMap.delete(item.getOnlyNameKey());
     this.notify(item, LoadStatus.failed, 0);
-  }
-
-  /** The item becomes the current one, cancellable from this moment on. */
-  private beginCurrent(item: ShareItemBean): AbortController {
-    const token = new AbortController();
-    this.currentPath = item.path;
-    this.currentCancelToken = token;
-    return token;
-  }
-
-  private endCurrent(item: ShareItemBean): void {
-    if (this.currentPath === item.path) {
-      this.currentPath = undefined;
-      this.currentCancelToken = undefined;
-    }
   }
 
   private notify(item: ShareItemBean, state: number, progress: number): void {
@@ -443,18 +500,14 @@ export class MyLoaderManager {
     }
   }
 
-  private async tempFile(extension: string): Promise<string> {
-    const dir = await (this.options.tempDir ?? (() => foldersSlot.get().tempDir()))();
-    return join(dir, `download-${randomUUID()}${extension === '' ? '' : '.' + extension}.part`);
-  }
-
-  private async removeTemp(tempFile: string | undefined): Promise<void> {
-    if (tempFile === undefined) return;
-    try {
-      await rm(tempFile, { force: true });
-    } catch (error) {
-      LogE('MyLoaderManager remove temp error = ', error);
-    }
+  private tempDir(): Promise<string> {
+    // asked once: the platform makes the folder on every call, and each download needs it
+    this.tempDirAnswer ??= (this.options.tempDir ?? (() => foldersSlot.get().tempDir()))();
+    const answer = this.tempDirAnswer;
+    answer.catch(() => {
+      if (this.tempDirAnswer === answer) this.tempDirAnswer = undefined;
+    });
+    return answer;
   }
 
   private gallery(): GallerySaver {

@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, link, mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 // C0 and C1 control characters and DEL.
@@ -91,11 +91,20 @@ async function renameUnderFreeName(staged: string, dir: string, name: string): P
 async function claimStaged(staged: string, dir: string, name: string): Promise<string> {
   try {
     const placed = await linkUnderFreeName(staged, dir, name);
-    await rm(staged, { force: true });
+    await removeIfThere(staged);
     return placed;
   } catch (error) {
     if (!noLinkCodes.has(code(error) ?? '')) throw error;
     return renameUnderFreeName(staged, dir, name);
+  }
+}
+
+/** Removes a file that may already be gone (cheaper than rm, which looks before it removes). */
+async function removeIfThere(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if (code(error) !== 'ENOENT') throw error;
   }
 }
 
@@ -115,7 +124,7 @@ export async function placeFileUnderFreeName(source: string, dir: string, name: 
   if (how === 'move') {
     try {
       const placed = await linkUnderFreeName(source, dir, name);
-      await rm(source, { force: true });
+      await removeIfThere(source);
       return placed;
     } catch (error) {
       if (!noLinkCodes.has(code(error) ?? '')) throw error;
@@ -141,6 +150,6 @@ export async function writeBytesUnderFreeName(bytes: Uint8Array, dir: string, na
     await writeFile(staged, bytes, { flag: 'wx' });
     return await claimStaged(staged, dir, name);
   } finally {
-    await rm(staged, { force: true });
+    await removeIfThere(staged);
   }
 }

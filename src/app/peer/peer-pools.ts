@@ -1,0 +1,54 @@
+/**
+ * Kept-alive connections to peers' share servers for the download queue:
+ * one undici pool per peer (scheme, address and port), made on first use
+ * and reused for every file of that peer, so that a thousand photos cost a
+ * few connections instead of a thousand, each past its slow start.
+ *
+ * A connection that opens in no more than `connectTimeoutMs`, an answer
+ * whose head comes within `stallTimeoutMs` and a body that never pauses for
+ * longer are what a healthy LAN peer gives; anything slower is a stalled
+ * link (a phone gone to sleep, a laptop that roamed) and fails the request,
+ * which the transfer then retries where it stopped.
+ */
+import { Pool } from 'undici';
+import { LogE } from '../config/log.js';
+
+export interface PeerPoolOptions {
+  /** Connections per peer: the current download and those read ahead. */
+  connections: number;
+  connectTimeoutMs: number;
+  stallTimeoutMs: number;
+}
+
+export const defaultPeerPoolOptions: PeerPoolOptions = { connections: 5, connectTimeoutMs: 5_000, stallTimeoutMs: 10_000 };
+
+export class PeerPools {
+  private readonly pools = new Map<string, Pool>();
+
+  constructor(private readonly options: PeerPoolOptions = defaultPeerPoolOptions) {}
+
+  /** The pool of the peer that serves url. */
+  poolFor(url: URL): Pool {
+    const origin = url.origin;
+    let pool = this.pools.get(origin);
+    if (!pool) {
+      pool = new Pool(origin, {
+        connections: this.options.connections,
+        connectTimeout: this.options.connectTimeoutMs,
+        headersTimeout: this.options.stallTimeoutMs,
+        bodyTimeout: this.options.stallTimeoutMs,
+        // the share server keeps an idle connection for 5 s; hand it back before that
+        keepAliveTimeout: 4_000,
+      });
+      this.pools.set(origin, pool);
+    }
+    return pool;
+  }
+
+  /** Ends every connection (running requests fail); the next request makes new pools. */
+  async close(): Promise<void> {
+    const pools = [...this.pools.values()];
+    this.pools.clear();
+    await Promise.all(pools.map((pool) => pool.destroy().catch((error: unknown) => LogE('PeerPools close error = ', error))));
+  }
+}
