@@ -115,6 +115,13 @@ describe('a server with small pictures', () => {
     const order = [...new Set(tiles.map((entry) => Number(/IMG_(\d+)/.exec(entry.path)![1])))];
     expect(order.slice(0, onScreen)).toEqual([...Array(onScreen).keys()]);
     expect(Math.min(...order.slice(onScreen))).toBeGreaterThanOrEqual(onScreen);
+    // the page asks a few at a time, the browser's six connections' worth, not the whole grid at once (by the page's own resource timing)
+    const mostAtOnce = (await page.evaluate(`(() => {
+      const spans = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/DCIM/Camera/'));
+      return Math.max(...spans.map((span) => spans.filter((other) => other.startTime <= span.startTime && other.responseEnd > span.startTime).length));
+    })()`)) as number;
+    expect(mostAtOnce).toBeGreaterThan(1);
+    expect(mostAtOnce).toBeLessThanOrEqual(6);
     await context.close();
   });
 
