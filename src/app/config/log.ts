@@ -88,8 +88,3 @@ export function LogE(...parts: unknown[]): void {
   const log = _logger();
   if (log.isLevelEnabled('error')) log.error(line(parts));
 }
-
-/** Whether log lines are emitted at all in this run. */
-export function isLogEnabled(): boolean {
-  return enabled();
-}

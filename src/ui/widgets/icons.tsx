@@ -71,13 +71,3 @@ export function CloseIcon(props: IconProps) {
     </Icon>
   );
 }
-
-export function ImageIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <rect x="3.5" y="5" width="17" height="14" rx="2" />
-      <circle cx="9" cy="10" r="1.6" />
-      <path d="m5 18 5-5 3.5 3.5L16 14l3.5 4" />
-    </Icon>
-  );
-}
