@@ -17,6 +17,8 @@ export default defineConfig({
       exclude: ['src/**/*.test.{ts,tsx}', 'src/**/*.type-test.ts', 'src/**/*.d.ts'],
       reporter: ['text-summary', 'text', 'html'],
       reportsDirectory: 'coverage',
+      // a failing or flaky test does not hide the report
+      reportOnFailure: true,
     },
   },
 });
