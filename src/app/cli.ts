@@ -1,5 +1,6 @@
 /** The command line: `zavelo`, `zavelo serve`, `zavelo share …`, `zavelo peer …`. */
 import { Command, Option } from 'commander';
+import { endWithLauncher } from './config/launcher-link.js';
 import { resolveOptions, type CliOptionValues } from './config/options.js';
 import { InstanceLockedError } from './platform/node/instance-lock.js';
 import { main } from './main.js';
@@ -45,4 +46,5 @@ export async function runCli(argv: string[]): Promise<void> {
   }
 }
 
+endWithLauncher();
 await runCli(process.argv);

@@ -184,11 +184,21 @@ describe('zavelo share and zavelo serve', () => {
     expect(readFileSync(join(files, 'notes.txt'), 'utf8')).toBe('旅行笔记\n');
   });
 
+  it('ends the app when its launcher is killed with SIGKILL: the server goes away', async () => {
+    const { child, data } = await serve(viaLauncher);
+    const check = () => fetch(`http://${data.ip}:8888/api/checkServer`, { method: 'POST', body: '{}' }).then(() => 'serving', () => 'gone');
+    expect(await check()).toBe('serving');
+    child.kill('SIGKILL');
+    await expect.poll(check, { timeout: 10_000, interval: 200 }).toBe('gone');
+    // the app process is gone too: the next command gets the data folder
+    await expect.poll(async () => (await zavelo('share', 'list')).code, { timeout: 10_000, interval: 300 }).toBe(0);
+  });
+
   it('exits non-zero when the server cannot be started on the address', async () => {
     // an address of no interface here: binding fails, nothing is sent
     const run = await zavelo('serve', '--ip', '192.0.2.1', '--json');
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr).toContain('服务开启失败');
+    expect(run.stderr).toContain('服务启动失败：本机没有地址 192.0.2.1');
   });
 });

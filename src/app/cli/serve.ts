@@ -41,11 +41,8 @@ export async function runServe(values: CliOptionValues & { json?: boolean }): Pr
     // the web client and the cover pictures are in place before the address is handed out
     await (await initAppdata()).assetsCopied;
     const ip = (await networkInfoSlot.get().getLanIpv4()) ?? '';
-    if (!(await manager.startWebServer(ip))) {
-      // without an address the server has toasted "请先开启局域网"; a bind failure is only logged
-      if (ip !== '') console.error(`服务开启失败：无法在 ${ip}:${serverPort} 上开启`);
-      return 1;
-    }
+    // a failed start has toasted why ("请先开启局域网", "服务启动失败：…"), on stderr here
+    if (!(await manager.startWebServer(ip))) return 1;
     const data = connectionData();
     if (values.json) {
       console.log(JSON.stringify(data));

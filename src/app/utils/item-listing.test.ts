@@ -40,6 +40,12 @@ describe('media URLs', () => {
     expect(CommonUtil.getImageVideoUrlByPath(path())).toBe(url);
   });
 
+  it('gives storage files their /share2 URL when the storage root is the file system root', () => {
+    AppValues.storageRootPath = '/';
+    expect(CommonUtil.getImageVideoUrlByPath('/home/u/DCIM/x.jpg')).toBe('http://192.168.1.23:8888/share2/home/u/DCIM/x.jpg');
+    expect(CommonUtil.getImageVideoUrlByPath(`${documents}/MyShareBastion/shareDir_1/a.jpg`)).toBe('http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg');
+  });
+
   it('serves a share folder at /share also when the documents folder lies below the storage root', () => {
     AppValues.storageRootPath = documents.slice(0, documents.indexOf('/data/documents'));
     expect(CommonUtil.getImageVideoUrlByPath(`${documents}/MyShareBastion/shareDir_1/a.jpg`)).toBe('http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg');

@@ -17,8 +17,11 @@ function origin(): string {
   return `http://${AppValues.localServerIp}:${serverPort}`;
 }
 
+/** The part of path below dir, with its leading "/"; undefined when path does not lie below dir. */
 function below(path: string, dir: string): string | undefined {
-  if (dir === '' || dir === '/') return undefined;
+  if (dir === '') return undefined;
+  // the file system root as the storage (--storage /): every absolute path lies below it
+  if (dir === '/') return path.startsWith('/') && path !== '/' ? path : undefined;
   return path.startsWith(`${dir}/`) ? path.slice(dir.length) : undefined;
 }
 

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { AppValues } from '../../common/app-values.js';
 import { rawExchange, request } from '../../../test/support/http.js';
@@ -253,6 +253,20 @@ describe('start and stop', () => {
     } finally {
       await other.stop();
       expect(await manager.startWebServer(ip)).toBe(true);
+    }
+  });
+
+  it('says why it cannot start when another program holds the port: a toast and a line on stderr', async () => {
+    const squatter = createNetServer();
+    await new Promise<void>((resolve) => squatter.listen(8888, '127.0.13.40', resolve));
+    const stderr = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await new MyWebManager().startWebServer('127.0.13.40')).toBe(false);
+      expect(platform.prompts.toasts).toEqual(['服务启动失败：端口 8888 已被占用']);
+      expect(stderr.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining('127.0.13.40:8888')]);
+    } finally {
+      stderr.mockRestore();
+      await new Promise((resolve) => squatter.close(resolve));
     }
   });
 

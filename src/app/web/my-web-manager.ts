@@ -25,6 +25,7 @@ import { AppDirs } from '../utils/app-folders.js';
 import { Multicast, presencePrefix } from '../utils/multicast.js';
 import { profileOps } from '../utils/profile.js';
 import { createBoundedServer } from './connection-limits.js';
+import { startFailureReason } from './start-failure.js';
 import { applyCors } from './cors.js';
 import { apiAnswer, internalServerError, notFound, sendAnswer, textAnswer, type HttpAnswer } from './http-answers.js';
 import { PasswordGuard } from './password-guard.js';
@@ -166,6 +167,9 @@ export class MyWebManager {
       return true;
     } catch (error) {
       LogE('startWebServer error = ', error);
+      // the user is told why (a port taken by another program is the usual case), and so is the terminal
+      AppLoading.showToast(`服务启动失败：${startFailureReason(error, address)}`);
+      console.error(`zavelo: the share server could not start on ${address}:${serverPort}: ${(error as Error).message}`);
       return false;
     }
   }

@@ -9,6 +9,7 @@ import { rawExchange, request } from '../../../test/support/http.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/install.js';
 import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { SpKeys } from '../utils/sp-keys.js';
+import { CommonUtil } from '../utils/common-util.js';
 import { MyWebManager } from './my-web-manager.js';
 import { parseRange } from './static-handler.js';
 import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
@@ -382,6 +383,20 @@ describe('/share2 serves the storage only while it is shared', () => {
       expect((await request(`${base}/share2/DCIM/a.jpg`)).status).toBe(404);
     } finally {
       storeShares(11);
+    }
+  });
+
+  it('serves the listed URL of a storage file when the storage root is the file system root', async () => {
+    AppValues.storageRootPath = '/';
+    AppValues.localServerIp = ip;
+    try {
+      expect(await manager.startWebServer(ip)).toBe(true);
+      const url = CommonUtil.getImageVideoUrlByPath(join(storage, 'DCIM', 'a.jpg'));
+      expect(url).toBe(`${base}/share2${storage}/DCIM/a.jpg`);
+      expect((await request(url)).status).toBe(200);
+    } finally {
+      AppValues.storageRootPath = storage;
+      expect(await manager.startWebServer(ip)).toBe(true);
     }
   });
 
