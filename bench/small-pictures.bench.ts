@@ -54,7 +54,7 @@ async function startServer(storage: string, small: 'on' | 'off'): Promise<Server
   const child = fork(new URL('./small-pictures.child.ts', import.meta.url).pathname, [ip, storage, small, password], {
     execArgv: ['--import', tsx],
     // as the launcher starts the app
-    env: { ...process.env, ZAVELO_PRESENCE: 'off', NODE_ENV: 'production', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '1' },
+    env: { ...process.env, ZAVELO_PRESENCE: 'off', NODE_ENV: 'production', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<{ root: string; runs: number }>((resolve, reject) => {

@@ -1,7 +1,8 @@
 /**
  * The app's share browser with small pictures, in Chromium against the real
  * app process: a peer whose share server has them (a real one, in this
- * process) gets its tiles and album covers asked small, after one probe; a
+ * process) gets its tiles and album covers asked small, after one probe, and
+ * its viewer shows the small picture until the picture itself has come; a
  * peer without them (the stand-in peer) gets one probe, its 404, and then
  * the pictures themselves on every tile.
  */
@@ -104,6 +105,23 @@ describe.skipIf(!findChromium())('share browser tiles', () => {
       expect(loaded).toEqual([...Array(12).keys()].map((i) => `/small/share2/DCIM/Camera/IMG_${String(i).padStart(2, '0')}.jpg`));
       expect(asked.filter((path) => path === '/small/')).toHaveLength(1);
       expect(asked.filter((path) => path.startsWith('/share2/'))).toEqual([]);
+
+      // the viewer: the small picture at once, the picture itself once it has come (held back here, as over a busy Wi-Fi)
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route((url) => url.pathname === '/share2/DCIM/Camera/IMG_04.jpg', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await sharePage(page, 'Camera').locator('.share-item-tile').nth(4).click();
+      const shown = () =>
+        page.evaluate(`(() => {
+          const img = [...document.querySelectorAll('.photo-viewer-page .zoomable-picture-image')].find((img) => img.currentSrc.includes('IMG_04'));
+          return img && img.complete && img.naturalWidth > 0 ? new URL(img.currentSrc).pathname : null;
+        })()`);
+      await expect.poll(shown).toBe('/small/share2/DCIM/Camera/IMG_04.jpg');
+      release();
+      await expect.poll(shown).toBe('/share2/DCIM/Camera/IMG_04.jpg');
     } finally {
       await screen.context.close();
       await app.stop();

@@ -9,6 +9,7 @@ import type { ShareItemRecord } from '../../../../common/share-detail-snapshots.
 import { h } from '../../../base/screen-util.js';
 import { MediaPager } from '../widgets/media-pager.js';
 import { useMediaViewerModel, ViewerChrome } from '../widgets/viewer-chrome.js';
+import { smallPictureSupport } from '../widgets/tile-image-url.js';
 import { ZoomablePicture } from '../widgets/zoomable-picture.js';
 import '../media-viewers.css';
 
@@ -20,6 +21,13 @@ export interface PhotoViewerPageProps {
 /** Where a pager starts: the given place when it is in the list, else the first. */
 export function startIndexOf(position: number, count: number): number {
   return position >= 0 && position < count ? position : 0;
+}
+
+/** The small picture the grid showed for an entry, where its peer has them: shown while the picture itself loads. */
+function previewOf(item: ShareItemRecord): string | undefined {
+  const picture = item.preUrl ?? '';
+  const small = smallPictureSupport.pictureUrlNow(picture);
+  return small === undefined || small === picture ? undefined : small;
 }
 
 export function PhotoViewerPage({ imgShareItemList, position }: PhotoViewerPageProps) {
@@ -42,9 +50,11 @@ export function PhotoViewerPage({ imgShareItemList, position }: PhotoViewerPageP
           setIndex(next);
         }}
         canDrag={canDrag}
-        renderSlide={(slide) => (
+        renderSlide={(slide, inView) => (
           <ZoomablePicture
             src={items[slide]!.preUrl ?? ''}
+            previewSrc={previewOf(items[slide]!)}
+            urgent={inView}
             onTap={toggleChrome}
             onZoomedChange={(isZoomed) => {
               if (slide === index) zoomed.current = isZoomed;

@@ -17,6 +17,10 @@ const doubleTapWaitMs = 280;
 
 export interface ZoomablePictureProps {
   src: string;
+  /** A small version of src, shown at once while src loads (the grid's tile has it already). */
+  previewSrc?: string;
+  /** Whether src is wanted before other pictures (the page in view). */
+  urgent?: boolean;
   /** A single tap (not part of a double tap nor of a drag). */
   onTap?: () => void;
   /** The picture became enlarged (true) or returned to its size (false). */
@@ -35,8 +39,11 @@ interface Gesture {
   centre: Pointer;
 }
 
-export function ZoomablePicture({ src, onTap, onZoomedChange }: ZoomablePictureProps) {
+export function ZoomablePicture({ src, previewSrc, urgent, onTap, onZoomedChange }: ZoomablePictureProps) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // what the picture element shows: the preview until src has arrived and been decoded
+  const [shown, setShown] = useState({ for: src, url: previewSrc ?? src });
+  const shownUrl = shown.for === src ? shown.url : (previewSrc ?? src);
   const box = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLImageElement>(null);
   const transform = useRef<ZoomTransform>(identity);
@@ -82,6 +89,25 @@ export function ZoomablePicture({ src, onTap, onZoomedChange }: ZoomablePictureP
     setPhase('loading');
     apply(identity);
   }, [src, apply]);
+
+  // src is fetched and decoded aside, then takes the preview's place without a blank moment
+  useEffect(() => {
+    if (previewSrc === undefined) return;
+    let current = true;
+    const full = new Image();
+    full.fetchPriority = urgent ? 'high' : 'low';
+    full.src = src;
+    full.decode().then(
+      () => {
+        if (current) setShown({ for: src, url: src });
+      },
+      // the preview stays on screen
+      (error: unknown) => console.warn('picture did not load', src, error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [src, previewSrc, urgent]);
 
   // the wheel zooms about the pointer (a listener that may cancel the page's scrolling)
   useEffect(() => {
@@ -178,12 +204,16 @@ export function ZoomablePicture({ src, onTap, onZoomedChange }: ZoomablePictureP
     >
       <img
         ref={picture}
-        src={src}
+        src={shownUrl}
         alt=""
         draggable={false}
         className={`zoomable-picture-image zoomable-picture-${phase}`}
         onLoad={() => setPhase('loaded')}
-        onError={() => setPhase('failed')}
+        onError={() => {
+          // a preview that fails gives way to the picture itself
+          if (shownUrl !== src) setShown({ for: src, url: src });
+          else setPhase('failed');
+        }}
       />
       {phase === 'loading' && <div className="activity-indicator activity-indicator-white zoomable-picture-spinner" style={{ width: 28, height: 28 }} />}
       {phase === 'failed' && <AssetImage asset="assets/images/icon_image_fail.png" width={80} height={80} style={{ position: 'absolute' }} />}
