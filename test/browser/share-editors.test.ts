@@ -215,6 +215,29 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await expect(listedNames(eightChars)).resolves.toEqual(['a.jpg', 'b.txt', 'c.pdf', 'd.txt', 'e.txt']);
   });
 
+  it('opens a picture in the single media viewer: back keeps it, the delete icon takes it out; other files open nothing', async () => {
+    await openFromAddDialog('创建共享基地');
+    const page1 = editor('创建共享基地');
+    await pick('添加共享', files('a.jpg', 'b.txt'));
+    await expect.poll(cellNames).toEqual(['b.txt', 'a.jpg']);
+    const viewer = page.locator('.single-media-viewer-page');
+    await page1.locator('.create-grid-cell[data-path$="/b.txt"]').click();
+    await page.waitForTimeout(400);
+    await expect(viewer.count()).resolves.toBe(0);
+    for (const [button, left] of [
+      ['返回', ['b.txt', 'a.jpg']],
+      ['删除', ['b.txt']],
+    ] as const) {
+      await page1.locator('.create-grid-cell[data-path$="/a.jpg"]').click();
+      await viewer.waitFor();
+      await viewer.getByRole('button', { name: button }).click();
+      await viewer.waitFor({ state: 'detached' });
+      await expect.poll(cellNames).toEqual(left);
+    }
+    await page1.getByRole('button', { name: '返回' }).click();
+    await page1.waitFor({ state: 'detached' });
+  });
+
   it('pages 65 entries: 30, then "加载中" and 60, then all 65 with "- END -"', async () => {
     await openFromAddDialog('创建共享基地');
     const page1 = editor('创建共享基地');
@@ -267,10 +290,16 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await expect.poll(leftovers).toEqual([]);
   });
 
-  it('deletes the share after "确认是否删除该共享基地": "删除成功", the editor closes, the home list loses it', async () => {
+  it('shows a share whose folder was emptied as "- 暂无数据 -" without an add button, and deletes it after "确认是否删除该共享基地"', async () => {
+    const bastion = join(app.dataDir, 'documents', 'MyShareBastion');
+    for (const dir of readdirSync(bastion).filter((name) => name.startsWith('shareDir_'))) {
+      for (const name of readdirSync(join(bastion, dir))) rmSync(join(bastion, dir, name));
+    }
     await page.getByTestId('my-shares').getByRole('button', { name: eightChars }).click();
     const page1 = editor('编辑共享基地');
-    await expect.poll(cellNames).toHaveLength(5);
+    await expect.poll(() => page1.locator('.create-grid-footer').innerText()).toBe('- 暂无数据 -');
+    await expect(page1.getByRole('button', { name: '添加', exact: true }).count()).resolves.toBe(0);
+    await expect(page1.getByRole('button', { name: '添加共享' }).count()).resolves.toBe(0);
     await page1.getByRole('button', { name: '删除共享基地' }).click();
     const dialog = page.getByRole('dialog', { name: '提示' });
     await dialog.getByText('确认是否删除该共享基地').waitFor();
