@@ -1,5 +1,5 @@
 /**
- * A picked file of 1 GiB streamed into the real app process through the
+ * A picked file of 1 GiB (ZAVELO_BENCH_UPLOAD_GIB) streamed into the real app process through the
  * screen channel's upload endpoint, as the share editor's picker sends it:
  * the app's resident memory is sampled every 20 ms during each upload and the
  * growth over its level before the upload is printed (goal: below 100 MB),
@@ -15,7 +15,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const uploadBytes = 1024 ** 3;
+/** `ZAVELO_BENCH_UPLOAD_GIB=4` measures a 4 GiB video's upload instead. */
+const uploadGib = Number(process.env.ZAVELO_BENCH_UPLOAD_GIB ?? 1) || 1;
+const uploadBytes = uploadGib * 1024 ** 3;
 const chunk = randomBytes(1024 * 1024);
 const rounds = 3;
 const sampleMs = 20;
@@ -115,7 +117,7 @@ export async function run(): Promise<void> {
       peak = Math.max(peak, rssBytes(app.pid));
       rmSync(path, { force: true });
       console.log(
-        `round ${round}: 1 GiB upload in ${seconds.toFixed(2)} s (${(uploadBytes / 1024 ** 2 / seconds).toFixed(0)} MiB/s); ` +
+        `round ${round}: ${uploadGib} GiB upload in ${seconds.toFixed(2)} s (${(uploadBytes / 1024 ** 2 / seconds).toFixed(0)} MiB/s); ` +
           `app resident memory ${(before / 1024 ** 2).toFixed(1)} MiB before, peak ${(peak / 1024 ** 2).toFixed(1)} MiB, growth ${((peak - before) / 1024 ** 2).toFixed(1)} MiB (goal < 100 MB)`,
       );
     }

@@ -320,6 +320,7 @@ describe.skipIf(!findChromium())('the whole-device share editors', () => {
     let page1 = editor(title);
     await page1.getByText(shareTitle, { exact: true }).waitFor();
     await expect(page1.innerText()).resolves.toContain(explanation);
+    await page.screenshot({ path: join(screenshotDir, `share-editor-${shareTitle}.png`) });
     await page1.getByRole('button', { name: '完成' }).click();
     await expectToast(page, created);
     await page1.waitFor({ state: 'detached' });
