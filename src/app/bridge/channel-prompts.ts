@@ -5,7 +5,7 @@
  * a screen answers them by id; the first answer counts.
  */
 import type { PromptAnswer, PromptMessage } from '../../common/channel-types.js';
-import { LogD } from '../config/log.js';
+import { LogD, logFailure } from '../config/log.js';
 import type { ConfirmRequest, MaskType, PermissionRequest, PickRequest, Prompts, ToastGravity, UploadedFile } from '../platform/prompts.js';
 import type { PromptHost } from './channel-host.js';
 import { EventStream, pushStream } from './push-stream.js';
@@ -51,7 +51,7 @@ export class ChannelPrompts implements Prompts, PromptHost {
   pick(request: PickRequest): Promise<UploadedFile[]> {
     return this.request({ kind: 'pick', id: this.nextId++, request: { ...request } }, (answer) => {
       if (!('uploads' in answer)) return undefined;
-      void this.uploads.discard(answer.discard ?? []);
+      void this.uploads.discard(answer.discard ?? []).catch(logFailure('discard uploads'));
       return this.uploads.take(answer.uploads);
     });
   }
@@ -73,7 +73,7 @@ export class ChannelPrompts implements Prompts, PromptHost {
     const entry = this.pending.get(id);
     if (!entry) {
       // another screen answered first: what this one uploaded has nobody to take it
-      if ('uploads' in answer) void this.uploads.discard([...answer.uploads, ...(answer.discard ?? [])]);
+      if ('uploads' in answer) void this.uploads.discard([...answer.uploads, ...(answer.discard ?? [])]).catch(logFailure('discard uploads'));
       return false;
     }
     return entry.settle(answer);

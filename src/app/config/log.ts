@@ -88,3 +88,12 @@ export function LogE(...parts: unknown[]): void {
   const log = _logger();
   if (log.isLevelEnabled('error')) log.error(line(parts));
 }
+
+/**
+ * The handler of a background promise's failure: logs it. In the app process
+ * an unhandled rejection ends the process, so a promise that nobody waits for
+ * ends in `.catch(logFailure('what'))`.
+ */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => LogE(`${what} error = `, error);
+}

@@ -21,7 +21,7 @@
 import { readFile } from 'node:fs/promises';
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType, LoadStatus } from '../../common/type-codes.js';
-import { LogD, LogE } from '../config/log.js';
+import { LogD, LogE, logFailure } from '../config/log.js';
 import { foldersSlot } from '../platform/folders.js';
 import { gallerySaverSlot, type GallerySaver } from '../platform/gallery-saver.js';
 import { promptsSlot, type Prompts } from '../platform/prompts.js';
@@ -231,7 +231,7 @@ export class MyLoaderManager {
     this.loadQueue.push(item);
     this.notify(item, LoadStatus.loading, 0);
     LogD('MyLoaderManager addSaveItem = ', item);
-    void this.start();
+    void this.start().catch(logFailure('MyLoaderManager start'));
     this.fillReadAhead();
   }
 

@@ -4,7 +4,7 @@
  * 224.0.0.251 and to the x.y.z.255 address of each of its IPv4 addresses, all
  * on UDP 45451; a device that looks for servers listens on 45451.
  */
-import { LogD, LogE } from '../config/log.js';
+import { LogD, LogE, logFailure } from '../config/log.js';
 import { sleep, systemClock, type CancellableSleep, type Clock } from '../platform/clock.js';
 import { networkInfoSlot, type NetworkInfo } from '../platform/network-info.js';
 import { presenceTransportSlot, type PresenceReceiver, type PresenceSocket, type PresenceTransport } from '../platform/presence-transport.js';
@@ -83,7 +83,7 @@ export class Multicast {
     // Each loop announces on its own socket only: a stop closes it, so a
     // restarted sender never shares a socket with an earlier loop.
     while (this.sending && this.sendSocket === socket) {
-      void this.announce(socket, bytes);
+      void this.announce(socket, bytes).catch(logFailure('announce'));
       this.wait = sleep(this.clock, announceIntervalMs);
       await this.wait.done;
     }
@@ -107,7 +107,7 @@ export class Multicast {
   addListener(fn: (text: string) => void): void {
     if (!this.receiving) {
       this.receiving = true;
-      void this.startReceiving();
+      void this.startReceiving().catch(logFailure('startReceiving'));
     }
     this.listeners.push(fn);
   }
@@ -120,7 +120,7 @@ export class Multicast {
       else {
         this.receiveSocket = socket;
         // broadcasts are heard without the group; the group is tried again when the network changes
-        if (!socket.joined) void this.rejoinOnNetworkChange(socket);
+        if (!socket.joined) void this.rejoinOnNetworkChange(socket).catch(logFailure('rejoinOnNetworkChange'));
       }
     } catch (error) {
       LogE('Multicast receive bind error = ', error);

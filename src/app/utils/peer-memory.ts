@@ -1,7 +1,7 @@
 /** The remembered peer: the last peer whose password check was accepted, kept in the settings store. */
 import { AppValues } from '../../common/app-values.js';
 import { DeviceInfoModel } from '../../common/records/device-info-model.js';
-import { LogD, LogE } from '../config/log.js';
+import { LogD, LogE, logFailure } from '../config/log.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
 
@@ -13,7 +13,7 @@ import { SpKeys } from './sp-keys.js';
 export function saveOtherDeviceInfo(model: DeviceInfoModel): void {
   AppValues.otherDeviceIp = model.ip;
   AppValues.otherDevicePassword = model.password;
-  void SharedPreferencesUtil.setString(SpKeys.SP_OTHER_DEVICE_INFO, model.toString());
+  void SharedPreferencesUtil.setString(SpKeys.SP_OTHER_DEVICE_INFO, model.toString()).catch(logFailure('saveOtherDeviceInfo'));
 }
 
 /**

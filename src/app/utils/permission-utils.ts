@@ -1,4 +1,5 @@
 /** Storage and photo permissions. */
+import { logFailure } from '../config/log.js';
 import { permissionsSlot, type PermissionKind, type PermissionStatus, type Permissions } from '../platform/permissions.js';
 import { AndroidPluginHelper } from './android-plugin-helper.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
@@ -13,7 +14,7 @@ export const PermissionUtils = {
   /** Asks the host for storage access and stores its answer. */
   async requestStoragePermission(): Promise<boolean> {
     const granted = await AndroidPluginHelper.getInstance().requestSdPermission();
-    void SharedPreferencesUtil.setBool(SpKeys.KEY_IS_ANDROID_SD_PERMISSION_OK, granted);
+    void SharedPreferencesUtil.setBool(SpKeys.KEY_IS_ANDROID_SD_PERMISSION_OK, granted).catch(logFailure('store storage permission'));
     return granted;
   },
   /** The stored answer of the last storage request. */

@@ -1,6 +1,7 @@
 /** The user's profile values: made up on first use, then kept in the settings store. */
 import { randomInt } from 'node:crypto';
 import { StringUtil } from '../../common/string-util.js';
+import { logFailure } from '../config/log.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
 
@@ -8,7 +9,7 @@ function storedOrMadeUp(key: string, makeUp: () => string): string {
   const stored = SharedPreferencesUtil.getString(key);
   if (stored !== '') return stored;
   const value = makeUp();
-  void SharedPreferencesUtil.setString(key, value);
+  void SharedPreferencesUtil.setString(key, value).catch(logFailure(`store ${key}`));
   return value;
 }
 
@@ -35,7 +36,7 @@ export const profileOps = {
     return storedOrMadeUp(SpKeys.SP_KEY_USER_CONN_PASSWORD, makeConnectPassword);
   },
   resetMyConnectPassword(): string {
-    void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_CONN_PASSWORD, '');
+    void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_CONN_PASSWORD, '').catch(logFailure('resetMyConnectPassword'));
     return profileOps.getMyConnectPassword();
   },
 };

@@ -5,7 +5,7 @@
  * `ShareListRegistry.version`.
  */
 import { ShareBean } from '../../common/records/share-bean.js';
-import { LogD } from '../config/log.js';
+import { LogD, logFailure } from '../config/log.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
 
@@ -61,7 +61,7 @@ export function getShareBeanList(): ShareBean[] {
 /** Stores the list (newest first) and gives the stored JSON text; the write is persisted in the background (see saveShareBeanList). */
 export function storeShareBeanList(list: readonly ShareBean[]): string {
   const text = JSON.stringify(list.map((share) => share.toJson()));
-  void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, text);
+  void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, text).catch(logFailure('storeShareBeanList'));
   return text;
 }
 

@@ -17,7 +17,7 @@ import { AppValues, serverPort } from '../../common/app-values.js';
 import { asJsonObject, optionalString } from '../../common/json-fields.js';
 import { BaseResponseModel } from '../../common/records/base-response-model.js';
 import { CheckConnectModel } from '../../common/records/check-connect-model.js';
-import { LogD, LogE } from '../config/log.js';
+import { LogD, LogE, logFailure } from '../config/log.js';
 import { foldersSlot } from '../platform/folders.js';
 import { networkInfoSlot } from '../platform/network-info.js';
 import { AppLoading } from '../utils/app-loading.js';
@@ -144,14 +144,14 @@ export class MyWebManager {
       };
       const running: Running = { server: createBoundedServer(), ip: address, mounts, access, routes: this.apiRoutes(), echo: new WebSocketEcho(), small: undefined };
       if (this.offerSmallPictures) {
-        void loadImageLibrary();
+        void loadImageLibrary().catch(logFailure('loadImageLibrary'));
         running.small = new SmallPictureRoute({
           cache: new SmallPictureCache(join(foldersSlot.get().dataDir, 'small-pictures'), this.smallPictureCacheBytes),
           resolve: (mediaPath) => resolveServable(running, mediaPath),
           maxRunning: defaultSmallPictureRuns(availableParallelism()),
         });
       }
-      running.server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(running, req, res));
+      running.server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(running, req, res).catch(logFailure('MyWebManager handle')));
       running.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(running, req, socket, head));
       await listen(running.server, address);
       // later failures of the listening socket (such as running out of file handles) are logged, not thrown
@@ -163,7 +163,7 @@ export class MyWebManager {
       LogD('MyWebManager startWebServer success ip = ', address);
       // announce this server on the LAN; the broadcast runs on by itself until stop()
       this.multicast = new Multicast();
-      void this.multicast.startSendBoardCast(`${presencePrefix}${address}`);
+      void this.multicast.startSendBoardCast(`${presencePrefix}${address}`).catch(logFailure('startSendBoardCast'));
       return true;
     } catch (error) {
       LogE('startWebServer error = ', error);
@@ -199,7 +199,7 @@ export class MyWebManager {
     running.echo.closeAll();
     this.stopBroadcast();
     // the listening socket is gone at once; a long download may keep `closed` pending, so it is not waited for
-    void closed;
+    void closed.catch(logFailure('MyWebManager close'));
     await new Promise((resolve) => setImmediate(resolve));
   }
 
@@ -349,7 +349,7 @@ export class MyWebManager {
       res.detachSocket(socket as Socket);
       socket.end();
     });
-    void this.handle(running, req, res, { socket, head });
+    void this.handle(running, req, res, { socket, head }).catch(logFailure('MyWebManager handle'));
   }
 }
 

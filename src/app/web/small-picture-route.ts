@@ -17,7 +17,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { smallPicturePrefix } from '../../common/small-pictures.js';
 import { StringUtil } from '../../common/string-util.js';
-import { LogD, LogE } from '../config/log.js';
+import { LogD, LogE, logFailure } from '../config/log.js';
 import { sendAnswer } from './http-answers.js';
 import { KeyedRunQueue, QueueFullError } from '../utils/keyed-run-queue.js';
 import type { SmallPictureCache } from './small-picture-cache.js';
@@ -106,7 +106,7 @@ export class SmallPictureRoute {
         if (again) return again;
         const data = await this.make(file.path);
         this.made += 1;
-        void this.options.cache.put(key, data);
+        void this.options.cache.put(key, data).catch(logFailure('small picture cache'));
         return data;
       });
     } catch (error) {

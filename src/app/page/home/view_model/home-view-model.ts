@@ -9,7 +9,7 @@ import { CheckConnectModel } from '../../../../common/records/check-connect-mode
 import { DeviceInfoModel } from '../../../../common/records/device-info-model.js';
 import { PagesListData } from '../../../../common/records/pages-list-data.js';
 import { ShareBean } from '../../../../common/records/share-bean.js';
-import { LogD, LogE } from '../../../config/log.js';
+import { LogD, LogE, logFailure } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState } from '../../../model/base/net-state.js';
 import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
@@ -244,7 +244,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
   /** (Re)starts the watchdog: every second it looks at the LAN address, and every 30 ticks it checks the server. */
   startLocalServerCheckTimer(): void {
     this.cancelCheckTimer();
-    const timer: TimerHandle = this.clock.setInterval(() => void this.checkTick(timer), 1000);
+    const timer: TimerHandle = this.clock.setInterval(() => void this.checkTick(timer).catch(logFailure('checkTick')), 1000);
     this.checkTimer = timer;
   }
 
@@ -254,11 +254,11 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     if (this.checkTimer !== timer) return;
     if (address === null || address === '') return;
     if (this.isLocalServerOn && address !== AppValues.localServerIp) {
-      void this._setLocalServerDisabled('本地服务已断开');
+      void this._setLocalServerDisabled('本地服务已断开').catch(logFailure('setLocalServerDisabled'));
       return;
     }
     this.checkTickCount += 1;
-    if (this.checkTickCount >= checkEveryTicks) void this.checkLocalServerIsOk(address);
+    if (this.checkTickCount >= checkEveryTicks) void this.checkLocalServerIsOk(address).catch(logFailure('checkLocalServerIsOk'));
   }
 
   /**
@@ -295,7 +295,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     this.checkFailCount += 1;
     if (this.checkFailCount > maxFailedChecks) {
       this.checkFailCount = 0;
-      if (this.isLocalServerOn) void this._setLocalServerDisabled('本地服务已断开');
+      if (this.isLocalServerOn) void this._setLocalServerDisabled('本地服务已断开').catch(logFailure('setLocalServerDisabled'));
     }
   }
 

@@ -14,7 +14,7 @@ import { ShareBean } from '../../../../common/records/share-bean.js';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
 import { afterLast } from '../../../../common/text-util.js';
 import { ItemType, ShareType } from '../../../../common/type-codes.js';
-import { LogD, LogE } from '../../../config/log.js';
+import { LogD, LogE, logFailure } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState, type NetStateValue } from '../../../model/base/net-state.js';
 import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
@@ -227,7 +227,7 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
       share.num = (await FolderOps.list(folder)).length;
       share.image = await this.findCover(folder);
       share.type = ShareType.custom;
-      void this.clearTempDir();
+      void this.clearTempDir().catch(logFailure('clearTempDir'));
 
       const list = CommonUtil.getShareBeanList();
       const same = list.findIndex((stored) => stored.title === name);
@@ -300,7 +300,7 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
   /** The editor is gone: picks that were not saved go with it. */
   override dispose(): void {
     super.dispose();
-    void this.clearTempDir();
+    void this.clearTempDir().catch(logFailure('clearTempDir'));
   }
 
   /** Stores the all-albums share unless one is stored; true when it exists afterwards. */

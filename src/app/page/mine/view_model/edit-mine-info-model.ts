@@ -5,7 +5,7 @@
  */
 import { maxNicknameLength, maxSignatureLength, type EditMineInfoOps, type EditMineInfoSnapshot } from '../../../../common/mine-snapshots.js';
 import { StringUtil } from '../../../../common/string-util.js';
-import { LogE } from '../../../config/log.js';
+import { LogE, logFailure } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { imagePickerSlot, type ImagePicker } from '../../../platform/image-picker.js';
 import { AppDirs } from '../../../utils/app-folders.js';
@@ -42,7 +42,7 @@ export class EditMineInfoModel extends BaseViewModel implements EditMineInfoOps 
       AppLoading.showToast('图片选择失败');
       return false;
     }
-    void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_HEAD_IMG, placed);
+    void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_HEAD_IMG, placed).catch(logFailure('store avatar'));
     this.headImg = placed;
     this.notifyListeners();
     return true;
@@ -59,8 +59,8 @@ export class EditMineInfoModel extends BaseViewModel implements EditMineInfoOps 
       AppLoading.showToast(`个性签名长度不超过${maxSignatureLength}个字符`);
       return false;
     }
-    if (name !== '') void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_NAME, name);
-    if (desc !== '') void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_DECS, desc);
+    if (name !== '') void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_NAME, name).catch(logFailure('store nickname'));
+    if (desc !== '') void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_DECS, desc).catch(logFailure('store signature'));
     if (name !== '' || desc !== '') AppLoading.showToast('保存成功');
     return true;
   }

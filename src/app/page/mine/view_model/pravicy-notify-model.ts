@@ -3,6 +3,7 @@
  * choice; a switch whose key was never stored reads as on.
  */
 import type { PravicyNotifyOps, PravicyNotifySnapshot } from '../../../../common/mine-snapshots.js';
+import { logFailure } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
 import { SpKeys } from '../../../utils/sp-keys.js';
@@ -17,7 +18,7 @@ export class PravicyNotifyModel extends BaseViewModel implements PravicyNotifyOp
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= pravicyNotifyKeys.length) throw new Error(`no switch ${String(index)}`);
     if (typeof value !== 'boolean') throw new Error('a switch takes true or false');
     this.switches[index] = value;
-    void SharedPreferencesUtil.setBool(pravicyNotifyKeys[index]!, value);
+    void SharedPreferencesUtil.setBool(pravicyNotifyKeys[index]!, value).catch(logFailure('store privacy switch'));
     this.notifyListeners();
   }
 
