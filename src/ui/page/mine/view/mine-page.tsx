@@ -97,7 +97,19 @@ class MinePageState extends BasePageState {
             {snapshot.userDesc}
           </div>
         </div>
-        <div className="mine-head-avatar" role="button" aria-label="编辑资料" onClick={() => this.openEditor(context)}>
+        <div
+          className="mine-head-avatar"
+          role="button"
+          aria-label="编辑资料"
+          tabIndex={0}
+          onClick={() => this.openEditor(context)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              this.openEditor(context);
+            }
+          }}
+        >
           <AvatarView path={snapshot.headImg} diameter={w(76)} />
           <div className="mine-edit-label" style={{ fontSize: sp(11), marginTop: h(6) }}>
             <EditIcon size={sp(12)} />
