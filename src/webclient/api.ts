@@ -79,6 +79,33 @@ export function getShareItemListByName(password: string, paths: string, type: nu
   return post('/api/getShareItemListByName', { password, paths, startIndex: 0, num: 20, type }, (data) => PagesListData.fromJson(data, ShareItemBean.fromJson));
 }
 
+/** What the server packed for "download all": a one-time address of one ZIP. */
+export interface ZipDownloadInfo {
+  /** "" when there was nothing to pack. */
+  url: string;
+  name: string;
+  count: number;
+  bytes: number;
+  /** Files of the listing that the server could not read and left out. */
+  skipped: number;
+}
+
+function zipInfoFromJson(data: unknown): ZipDownloadInfo {
+  const json = data as Record<string, unknown>;
+  const text = (key: string) => (typeof json[key] === 'string' ? (json[key] as string) : '');
+  const count = (key: string) => (typeof json[key] === 'number' ? (json[key] as number) : 0);
+  return { url: text('url'), name: text('name'), count: count('count'), bytes: count('bytes'), skipped: count('skipped') };
+}
+
+/**
+ * Asks the server to pack the files of a share, folder or album into one
+ * ZIP. The password goes in the body, never into an address: the answer
+ * names an address of its own that is good for one download.
+ */
+export function createZipDownload(password: string, paths: string, type: number, name: string): Promise<BaseResponseModel<ZipDownloadInfo>> {
+  return post('/api/createZipDownload', { password, paths, startIndex: 0, num: 20, type, name }, zipInfoFromJson);
+}
+
 /** The user-facing text for a failed call. */
 export function failureText(error: unknown): { title: string; detail: string } {
   if (error instanceof ApiError && error.kind === 'http') {

@@ -6,7 +6,7 @@
 import type { CheckConnectModel } from '../common/records/check-connect-model.js';
 import type { ShareBean } from '../common/records/share-bean.js';
 import type { ShareItemBean } from '../common/records/share-item-bean.js';
-import { ApiCode, checkServer, failureText, getShareBastionList, getShareItemListByName } from './api.js';
+import { ApiCode, checkServer, createZipDownload, failureText, getShareBastionList, getShareItemListByName, type ZipDownloadInfo } from './api.js';
 import { h } from './dom.js';
 import { Downloads } from './downloads.js';
 import { pictureLoader } from './picture-loader.js';
@@ -15,6 +15,7 @@ import { failureView, loadingView, titleBar } from './views/common.js';
 import { ListPage } from './views/list-page.js';
 import { passwordView } from './views/password-view.js';
 import { PhotoViewer } from './views/photo-viewer.js';
+import { showToast } from './views/overlays.js';
 import { SharesPage } from './views/shares-view.js';
 import { VideoViewer } from './views/video-viewer.js';
 
@@ -228,6 +229,7 @@ export class App {
   private showList(target: ListTarget): void {
     const page = new ListPage(target, {
       downloads: this.downloads,
+      downloadAll: (place) => this.downloads.downloadArchive(() => this.packArchive(place)),
       back: () => this.back(),
       openTarget: (next) => this.navigate({ kind: 'list', target: next }),
       openViewer: (kind, index) => {
@@ -268,6 +270,20 @@ export class App {
       const text = failureText(error);
       page.showFailure(failureView(text.title, text.detail, retry));
     }
+  }
+
+  /** Asks the server for the archive of a place; null when there is none, the reason already shown. */
+  private async packArchive(target: ListTarget): Promise<ZipDownloadInfo | null> {
+    try {
+      const answer = await createZipDownload(this.password, target.path, target.type, target.title);
+      if (answer.code === ApiCode.ok && answer.data) return answer.data;
+      if (answer.code === ApiCode.denied) this.passwordLost();
+      else showToast(answer.msg || '打包失败，请稍后重试');
+    } catch (error) {
+      console.error('createZipDownload failed', error);
+      showToast(failureText(error).title);
+    }
+    return null;
   }
 
   private listReady(page: ListPage, items: ShareItemBean[]): void {

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopContext, launchChromium, phoneContext, screenshotDir } from '../support/browser.js';
+import { unzipByName } from '../support/unzip.js';
 import { owner, startWebClientFixture, type WebClientFixture } from './webclient-fixture.js';
 
 let fixture: WebClientFixture;
@@ -255,19 +256,24 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     await expect((await findTile(page, '.tile-file')).locator('.badge svg path[d^="M9.6"]').count()).resolves.toBe(1);
   });
 
-  it('downloads all files of a share one after another, showing the count and the name', async () => {
+  it('downloads all files of a share as one ZIP and says what it handed over', async () => {
     await freshPage();
     await openShare(page, '三个');
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
-    await page.locator('.title-action').click();
+    const tap = viewport === 'phone' ? 'tap' : 'click';
+    await page.locator('.title-action')[tap]();
     await expect(page.locator('.dialog-message').innerText()).resolves.toBe('确认是否下载所有文件？');
-    await page.locator('.dialog .button', { hasText: '确定' }).click();
-    await page.locator('.download-count', { hasText: '已下载 3 个文件' }).waitFor();
-    await expect.poll(() => downloads.length).toBe(3);
-    const names = downloads.map((download) => download.suggestedFilename()).sort();
-    expect(names).toEqual(['a.jpg', 'b 说明.txt', 'c.bin']);
-    for (const download of downloads) expect((await downloaded(download)).equals(fixture.bytes.get(download.suggestedFilename())!)).toBe(true);
+    await page.locator('.dialog .button', { hasText: '确定' })[tap]();
+    await page.locator('.download-count', { hasText: '已交给浏览器下载：三个.zip' }).waitFor();
+    await expect(page.locator('.download-panel .download-name').innerText()).resolves.toMatch(/^共 3 个文件，\d+ KB，/);
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(downloads[0]!.suggestedFilename()).toBe('三个.zip');
+    const entries = await unzipByName(await downloaded(downloads[0]!));
+    expect([...entries.keys()].sort()).toEqual(['a.jpg', 'b 说明.txt', 'c.bin']);
+    for (const [name, bytes] of entries) expect(bytes.equals(fixture.bytes.get(name)!)).toBe(true);
+    // the password went in a request body, never into an address
+    expect(downloads[0]!.url()).not.toContain(owner.password);
   });
 
   it('opens folders and albums as nested lists; back goes up a level and keeps the place', async () => {
@@ -366,30 +372,19 @@ describe('on a phone, the password and failures', () => {
     expect(new URL(page.url()).searchParams.get('password')).toBe(owner.password);
   });
 
-  it('cancels "download all" while a file is on its way', async () => {
-    await openShare(page, '三个');
-    let requests = 0;
-    let release: () => void = () => {};
-    await page.route('**/share/MyShareBastion/**', async (route) => {
-      requests++;
-      // The second file is held until the user has cancelled.
-      if (requests === 2) await new Promise<void>((resolve) => (release = resolve));
-      await route.continue().catch(() => {});
-    });
-    const downloads: Download[] = [];
-    page.on('download', (download) => downloads.push(download));
-    await page.locator('.title-action').click();
-    await page.locator('.dialog .button', { hasText: '确定' }).click();
-    await page.locator('.download-count', { hasText: '正在下载 2/3' }).waitFor();
-    await expect(page.locator('.download-name').innerText()).resolves.not.toBe('');
-    await shot(page, 'phone-download-all');
-    await page.locator('.download-panel .button', { hasText: '取消' }).click();
-    await page.locator('.download-count', { hasText: '已取消，已下载 1 个文件' }).waitFor();
-    release();
-    await page.waitForTimeout(300);
-    expect(downloads).toHaveLength(1);
-    expect(requests).toBe(2);
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  it('downloads a share of 10,000 entries as one file holding all 10,000', async () => {
+    await openShare(page, '大的');
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 60_000 }),
+      (async () => {
+        await page.locator('.title-action').tap();
+        await page.locator('.dialog .button', { hasText: '确定' }).tap();
+      })(),
+    ]);
+    const entries = await unzipByName(await downloaded(download));
+    expect(entries.size).toBe(10_000);
+    expect(entries.get('f09999.txt')!.toString()).toBe('entry 9999\n');
+    await expect(page.locator('.download-name').innerText()).resolves.toMatch(/^共 10000 个文件，/);
   });
 
   it('shows a clear message with a retry when the server is gone, and recovers', async () => {

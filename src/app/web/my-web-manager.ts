@@ -38,6 +38,7 @@ import { loadImageLibrary } from './small-picture-maker.js';
 import { SmallPictureRoute, defaultSmallPictureRuns } from './small-picture-route.js';
 import { serveFile, type StaticMount } from './static-handler.js';
 import { WebSocketEcho, checkUpgrade } from './ws-echo.js';
+import { ZipDownloads, createZipDownloadPath, type ZipListingContext } from './zip-download.js';
 
 /** A handler of a POST route of the API. */
 export type ApiHandler = (req: IncomingMessage) => Promise<HttpAnswer>;
@@ -75,6 +76,8 @@ export class MyWebManager {
   private multicast: Multicast | undefined;
   /** The wrong-password lock-out, shared by every API endpoint. */
   readonly passwordGuard = new PasswordGuard();
+  /** The addresses of "download all" archives, waiting for their one download. */
+  private readonly zipDownloads = new ZipDownloads();
   /** Whether the next start offers small pictures (off, the server answers them as one that does not know them). */
   offerSmallPictures = true;
   /** The most bytes of small pictures kept on disk. */
@@ -114,6 +117,7 @@ export class MyWebManager {
       ['/api/getShareBastionList', (req) => this.getShareBastionListRequest(req)],
       ['/api/getShareItemListByName', (req) => this.getShareItemListByNameRequest(req)],
       ['/api/checkServer', (req) => this.getServerIsOk(req)],
+      [createZipDownloadPath, (req) => this.listingRequest(req, (body, context) => this.zipDownloads.create(body, context), 'createZipDownload error=')],
     ]);
   }
 
@@ -236,11 +240,11 @@ export class MyWebManager {
   }
 
   /** Runs a listing handler on the body; any failure in it is answered 500 "Internal Server Error". */
-  private async listingRequest(req: IncomingMessage, handler: ListingHandler, errorLabel: string): Promise<HttpAnswer> {
+  private async listingRequest(req: IncomingMessage, handler: ListingHandler<ZipListingContext>, errorLabel: string): Promise<HttpAnswer> {
     try {
-      const access = this.shareAccess;
-      if (!access) throw new Error('the share server is not running');
-      const context = { access, checkPassword: (password: string) => this.isPasswordAccepted(req, password) };
+      const running = this.running;
+      if (!running) throw new Error('the share server is not running');
+      const context = { access: running.access, serve: running, checkPassword: (password: string) => this.isPasswordAccepted(req, password) };
       return await handler(await readBodyText(req), context);
     } catch (error) {
       if (error instanceof BodyTooLargeError) throw error;
@@ -294,6 +298,7 @@ export class MyWebManager {
       serveFile(req, res, servable.file, servable.name, { ownPage: servable.ownAsset });
       return true;
     }
+    if (this.zipDownloads.serve(req, res, rawPath)) return true;
     const handler = running.routes.get(rawPath);
     if (handler === undefined || req.method !== 'POST') return false;
     let answer: HttpAnswer;

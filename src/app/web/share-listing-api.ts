@@ -37,10 +37,10 @@ export interface ListingContext {
   checkPassword(password: string): boolean;
 }
 
-type Envelope = JsonObject;
+export type Envelope = JsonObject;
 
 /** A listing endpoint: the request body's text in, the API answer out; a failure throws (the server answers 500). */
-export type ListingHandler = (bodyText: string, context: ListingContext) => Promise<HttpAnswer>;
+export type ListingHandler<C extends ListingContext = ListingContext> = (bodyText: string, context: C) => Promise<HttpAnswer>;
 
 function envelope<T>(code: number, msg: string, page?: PagesListData<T>, toJsonT?: (value: T) => unknown): Envelope {
   return new BaseResponseModel(code, msg, page).toJson((data) => data.toJson(toJsonT!));
@@ -84,42 +84,72 @@ export async function shareBastionList(bodyText: string, context: ListingContext
 
 let shareListAnswer: { key: string[]; answer: HttpAnswer } | undefined;
 
-/** POST /api/getShareItemListByName: the items of a share, folder or album of this device. */
-export async function shareItemListByName(bodyText: string, context: ListingContext): Promise<HttpAnswer> {
-  const body = decodeBody(bodyText);
-  if (!context.checkPassword(optionalString(body, 'password') ?? '')) return apiAnswer(wrongPassword());
+/** What an item listing request asks for, once its password and keys have passed. */
+export interface ItemListingRequest {
+  paths: string;
+  type: number;
+}
+
+/**
+ * Reads an item listing request: the password first (code 500 "权限不够"),
+ * then the keys (a missing or mistyped one throws: HTTP 500), then their
+ * values (code 400 "获取失败"). Gives the request, or the envelope to answer.
+ */
+export function readItemListingRequest(body: JsonObject, context: ListingContext): ItemListingRequest | { refusal: Envelope } {
+  if (!context.checkPassword(optionalString(body, 'password') ?? '')) return { refusal: wrongPassword() };
   const startIndex = requireInt(body, 'startIndex');
   const num = requireInt(body, 'num');
   const paths = requireString(body, 'paths');
   const type = requireInt(body, 'type');
-  if (startIndex < 0 || num <= 0 || paths === '') return apiAnswer(envelope(400, '获取失败'));
+  if (startIndex < 0 || num <= 0 || paths === '') return { refusal: envelope(400, '获取失败') };
+  return { paths, type };
+}
 
+/** POST /api/getShareItemListByName: the items of a share, folder or album of this device. */
+export async function shareItemListByName(bodyText: string, context: ListingContext): Promise<HttpAnswer> {
+  const request = readItemListingRequest(decodeBody(bodyText), context);
+  if ('refusal' in request) return apiAnswer(request.refusal);
+  const { paths, type } = request;
+  if (type !== ShareType.allAlbum && type !== ShareType.allSdcard) {
+    const budget = new ListingBudget();
+    const folders = await listableShareFolders(context.access, paths, budget);
+    if (folders.length === 0) return itemListAnswer([]);
+    const key = [folders.join(','), AppValues.localServerIp, AppValues.documentsDirPath, AppValues.storageRootPath].join('\u0000');
+    const signature = foldersSignature(folders);
+    const cached = signature === null ? undefined : folderAnswers.get(key, signature);
+    if (cached) return cached;
+    const items = await CommonUtil.getShareItemListByName(folders.join(','), (count) => budget.spend(count));
+    const answer = await itemListAnswer(items);
+    if (signature !== null) folderAnswers.set(key, signature, answer);
+    return answer;
+  }
+  return itemListAnswer(await listShareItems(request, context.access));
+}
+
+/**
+ * The items that the listing answers for a request that passed its checks,
+ * within the same work bounds, hidden ones left out: what a client of the
+ * listing sees of that place.
+ */
+export async function listShareItems(request: ItemListingRequest, access: ShareAccess): Promise<ShareItemBean[]> {
+  const { paths, type } = request;
   const budget = new ListingBudget();
   let items: ShareItemBean[] = [];
   if (type === ShareType.allAlbum) {
-    if (await mayListWholeDevice(context.access, paths, type)) {
+    if (await mayListWholeDevice(access, paths, type)) {
       items = CommonUtil.filterShareItemListForAllAlbum(await AndroidPluginHelper.getInstance().getAllAlbum(false, paths));
       await budget.spend(items.length);
     }
   } else if (type === ShareType.allSdcard) {
-    if (await mayListWholeDevice(context.access, paths, type)) {
+    if (await mayListWholeDevice(access, paths, type)) {
       items = CommonUtil.filterShareItemListForAllSd(await AndroidPluginHelper.getInstance().getDirFilesByName(paths));
       await budget.spend(items.length);
     }
   } else {
-    const folders = await listableShareFolders(context.access, paths, budget);
-    if (folders.length > 0) {
-      const key = [folders.join(','), AppValues.localServerIp, AppValues.documentsDirPath, AppValues.storageRootPath].join('\u0000');
-      const signature = foldersSignature(folders);
-      const cached = signature === null ? undefined : folderAnswers.get(key, signature);
-      if (cached) return cached;
-      items = await CommonUtil.getShareItemListByName(folders.join(','), (count) => budget.spend(count));
-      const answer = await itemListAnswer(items);
-      if (signature !== null) folderAnswers.set(key, signature, answer);
-      return answer;
-    }
+    const folders = await listableShareFolders(access, paths, budget);
+    if (folders.length > 0) items = await CommonUtil.getShareItemListByName(folders.join(','), (count) => budget.spend(count));
   }
-  return itemListAnswer(items);
+  return items.filter((item) => !isHiddenItem(item));
 }
 
 const datasMark = '\u0000datas\u0000';

@@ -14,6 +14,8 @@ import { itemFileName } from '../urls.js';
 
 export interface ListPageHost {
   downloads: Downloads;
+  /** Has the server pack the page's files into one ZIP and hands it to the browser. */
+  downloadAll(target: ListTarget): Promise<void>;
   back(): void;
   openTarget(target: ListTarget): void;
   openViewer(kind: 'photo' | 'video', index: number): void;
@@ -131,7 +133,7 @@ export class ListPage {
       return;
     }
     const button = await showDialog('确认是否下载所有文件？', [{ label: '取消' }, { label: '确定', primary: true }]);
-    if (button === 1) await this.host.downloads.downloadAll(files);
+    if (button === 1) await this.host.downloadAll(this.target);
   }
 
   private drawBadges(): void {

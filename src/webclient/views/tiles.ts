@@ -14,7 +14,7 @@ import { pictureLoader } from '../picture-loader.js';
 import { itemFileName, lastSegment, toPageUrl } from '../urls.js';
 
 /** What a tile's download badge shows. */
-export type BadgeState = { kind: 'none' } | { kind: 'saved' } | { kind: 'loading'; progress: number };
+export type BadgeState = { kind: 'none' } | { kind: 'saved' };
 
 export interface TileActions {
   open(item: ShareItemBean): void;
@@ -79,13 +79,7 @@ function headImgView(item: ShareItemBean): HTMLElement {
 
 export function downloadBadge(state: BadgeState, onTap: () => void, label: string): HTMLElement {
   const badge = h('button', { class: 'badge', type: 'button', 'aria-label': label, title: label });
-  if (state.kind === 'saved') badge.append(svg(Icons.downloadDone));
-  else if (state.kind === 'loading' && state.progress <= 0) badge.append(h('span', { class: 'ring ring-spin' }));
-  else if (state.kind === 'loading') {
-    const ring = h('span', { class: 'ring' });
-    ring.style.setProperty('--p', String(Math.min(100, state.progress)));
-    badge.append(ring);
-  } else badge.append(svg(Icons.download));
+  badge.append(svg(state.kind === 'saved' ? Icons.downloadDone : Icons.download));
   badge.addEventListener('click', (event) => {
     event.stopPropagation();
     onTap();

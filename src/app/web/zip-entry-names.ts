@@ -1,0 +1,47 @@
+/** Names inside a ZIP: the files' own names, made unique and safe to unpack. */
+
+/**
+ * A file's name as an archive entry: a backslash would be taken for a folder
+ * separator by many unzip programs (and by the ZIP writer), so it becomes
+ * "_"; nothing else changes.
+ */
+export function entryNameOf(fileName: string): string {
+  return fileName.replaceAll('\\', '_');
+}
+
+function splitExtension(name: string): [string, string] {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+}
+
+/**
+ * Makes every name unique, in order: the first keeps its name, a later one
+ * with the same name gets " (1)", " (2)", … before its extension. Names are
+ * compared as the file systems of phones and desktops do (letter case and
+ * Unicode normalisation ignored), so no entry overwrites another when
+ * unpacked there.
+ */
+export function uniqueEntryNames(names: readonly string[]): string[] {
+  const taken = new Set<string>();
+  const key = (name: string) => name.normalize('NFC').toLowerCase();
+  return names.map((name) => {
+    let candidate = name;
+    const [stem, extension] = splitExtension(name);
+    for (let n = 1; taken.has(key(candidate)); n++) candidate = `${stem} (${n})${extension}`;
+    taken.add(key(candidate));
+    return candidate;
+  });
+}
+
+/** The archive's own file name for a page title: no folder separators or control characters, never blank. */
+export function archiveNameOf(title: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = title.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim().slice(0, 120);
+  return `${cleaned === '' || /^\.+$/.test(cleaned) ? '共享文件' : cleaned}.zip`;
+}
+
+/** A content-disposition header that names the file in every browser (an ASCII fallback, then UTF-8). */
+export function attachmentHeader(fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+}

@@ -1,0 +1,311 @@
+/**
+ * The files of an archive, handed to the ZIP writer one at a time in order,
+ * read ahead across file boundaries. The writer takes one file after the
+ * other and only asks for the next once the last byte of the one before has
+ * gone through; reading each file only then would leave the connection idle
+ * for an open and a first read at every file (10,000 small files took 20 s,
+ * 1,200 pictures went at a third of one large file's speed). So the next
+ * files are opened and read while the current one is sent, in 1 MiB reads,
+ * never more than `windowBytes` ahead of what the writer has taken and never
+ * more than `filesAhead` files ahead: memory stays flat whatever the client's
+ * pace.
+ *
+ * A file whose size is no longer the one the archive was planned with fails
+ * its entry (the writer then fails the download): the archive never holds a
+ * file cut short or grown.
+ */
+import { close, fstat, open, read } from 'node:fs';
+import { Readable } from 'node:stream';
+import { LogE } from '../config/log.js';
+import { staticReadChunkBytes } from './static-handler.js';
+import { checksumAhead, checksumsAhead, forgetChecksum } from './zip-crc.js';
+
+export interface SourceFile {
+  path: string;
+  size: number;
+}
+
+/**
+ * Read buffers of 1 MiB, reused: a fresh buffer for every chunk costs the
+ * page faults of new memory on every read and wakes the garbage collector
+ * every few dozen megabytes. A chunk comes back (`releaseChunk`) once the
+ * socket has written it; a chunk that never comes back is only collected.
+ */
+const freeBuffers: Buffer[] = [];
+const maxFreeBuffers = 32;
+const parentOf = new WeakMap<Buffer, Buffer>();
+
+function takeBuffer(): Buffer {
+  const free = freeBuffers.pop();
+  if (free) return free;
+  return checksumsAhead() ? Buffer.from(new SharedArrayBuffer(staticReadChunkBytes)) : Buffer.allocUnsafeSlow(staticReadChunkBytes);
+}
+
+/** Gives a chunk of this source back for reuse; anything else is ignored. */
+export function releaseChunk(chunk: Buffer): void {
+  const parent = parentOf.get(chunk);
+  if (!parent) return;
+  parentOf.delete(chunk);
+  if (freeBuffers.length < maxFreeBuffers) freeBuffers.push(parent);
+}
+
+const windowBytes = 16 * 1024 * 1024;
+const filesAhead = 32;
+/** Files read at once: for large files the one being sent and the next; small ones are many, each an open, a read and a close. */
+const readersAtOnce = 8;
+
+let nextFileId = 1;
+
+interface Chunk {
+  offset: number;
+  /** Undefined while its read runs. */
+  data?: Buffer;
+  /** Sent to be checksummed (in file order). */
+  sent: boolean;
+  /** Its checksum is known (or left to the writer): it may be handed on. */
+  ready: boolean;
+}
+
+/** Reads of one file at once: the next read runs while the one before is copied out. */
+const readsPerFile = 2;
+
+class FileReader {
+  /** The chunks read or being read, in file order. */
+  readonly chunks: Chunk[] = [];
+  private readonly id = nextFileId++;
+  error: Error | undefined;
+  doneReading = false;
+  private fd: number | undefined;
+  private opening = false;
+  private issued = 0;
+  private received = 0;
+  private reading = 0;
+  private closed = false;
+  /** Called whenever a chunk, the end or a failure arrives. */
+  onChange: () => void = () => {};
+
+  constructor(
+    private readonly file: SourceFile,
+    private readonly source: ArchiveFileSource,
+  ) {}
+
+  /** Opens the file, then reads on while the source lets it. */
+  pump(): void {
+    if (this.closed || this.doneReading) return;
+    if (this.fd === undefined) {
+      if (!this.opening) this.openFile();
+      return;
+    }
+    while (this.reading < readsPerFile && this.issued < this.file.size && this.source.mayRead(this)) this.readNext(this.fd);
+  }
+
+  /** The next chunk, once its turn has come and it may be handed on. */
+  take(): Buffer | undefined {
+    const head = this.chunks[0];
+    if (!head?.ready) return undefined;
+    this.chunks.shift();
+    return head.data;
+  }
+
+  /** Whether everything has been read and taken. */
+  get drained(): boolean {
+    return this.doneReading && this.chunks.length === 0;
+  }
+
+  /** Bytes read or being read and not yet taken. */
+  get heldBytes(): number {
+    let bytes = 0;
+    for (const chunk of this.chunks) bytes += chunk.data?.length ?? Math.min(staticReadChunkBytes, this.file.size - chunk.offset);
+    return bytes;
+  }
+
+  close(): void {
+    if (!this.doneReading || this.chunks.length > 0) forgetChecksum(this.id);
+    this.closed = true;
+    this.chunks.length = 0;
+    this.closeFile();
+  }
+
+  private openFile(): void {
+    this.opening = true;
+    open(this.file.path, 'r', (openError, fd) => {
+      if (openError) return this.fail(openError);
+      // the number is kept only once the size is checked: nothing reads or closes it before
+      fstat(fd, (statError, stats) => {
+        this.opening = false;
+        this.fd = fd;
+        if (this.closed) return this.closeFile();
+        if (statError) return this.fail(statError);
+        if (stats.size !== this.file.size) return this.fail(new Error(`${this.file.path}: ${stats.size} bytes now, ${this.file.size} when the archive was made`));
+        if (this.file.size === 0) return this.finish();
+        this.pump();
+      });
+    });
+  }
+
+  private readNext(fd: number): void {
+    const chunk: Chunk = { offset: this.issued, sent: false, ready: false };
+    const wanted = Math.min(staticReadChunkBytes, this.file.size - chunk.offset);
+    this.issued += wanted;
+    this.reading++;
+    this.chunks.push(chunk);
+    this.source.buffered(wanted);
+    const buffer = takeBuffer();
+    read(fd, buffer, 0, wanted, chunk.offset, (readError, got) => {
+      this.reading--;
+      if (this.closed || this.error) {
+        this.closeFile();
+        return;
+      }
+      if (readError || got !== wanted) {
+        freeBuffers.push(buffer);
+        return this.fail(readError ?? new Error(`${this.file.path}: the file shrank while it was read`));
+      }
+      this.received += got;
+      chunk.data = got === buffer.length ? buffer : buffer.subarray(0, got);
+      parentOf.set(chunk.data, buffer);
+      this.sendForChecksum();
+      if (this.received >= this.file.size) this.finish();
+      else this.pump();
+    });
+  }
+
+  /** Chunks go to be checksummed in file order, each once the ones before it have been read. */
+  private sendForChecksum(): void {
+    for (const chunk of this.chunks) {
+      if (chunk.sent) continue;
+      if (!chunk.data) return;
+      chunk.sent = true;
+      checksumAhead(this.id, chunk.data, chunk.offset === 0, chunk.offset + chunk.data.length >= this.file.size, () => {
+        chunk.ready = true;
+        this.onChange();
+      });
+    }
+  }
+
+  private finish(): void {
+    this.doneReading = true;
+    this.closeFile();
+    this.onChange();
+    this.source.readerDone();
+  }
+
+  private fail(error: Error): void {
+    this.error = error;
+    this.opening = false;
+    this.finish();
+  }
+
+  /** Closes the file once no read of it runs (its number could otherwise be given to another file meanwhile). */
+  private closeFile(): void {
+    if (this.fd === undefined || this.reading > 0) return;
+    const fd = this.fd;
+    this.fd = undefined;
+    close(fd, (error) => {
+      if (error) LogE('zip source close error = ', error);
+    });
+  }
+}
+
+export class ArchiveFileSource {
+  private readonly readers = new Map<number, FileReader>();
+  /** The file the writer is taking now. */
+  private current = 0;
+  private nextToStart = 0;
+  private bufferedBytes = 0;
+  private closed = false;
+
+  constructor(private readonly files: readonly SourceFile[]) {}
+
+  /** The content of file `index` as a stream; the files are asked for in order. */
+  open(index: number): Readable {
+    if (this.closed) throw new Error('the archive was closed');
+    this.current = index;
+    this.startReaders();
+    let reader = this.readers.get(index);
+    if (!reader) {
+      reader = new FileReader(this.files[index]!, this);
+      this.readers.set(index, reader);
+      this.nextToStart = Math.max(this.nextToStart, index + 1);
+      reader.pump();
+    }
+    const stream = new Readable({
+      highWaterMark: 0,
+      read: () => deliver(),
+      destroy: (error, done) => {
+        this.drop(index);
+        done(error);
+      },
+    });
+    let waiting = false;
+    const deliver = () => {
+      waiting = true;
+      while (waiting) {
+        const chunk = reader.take();
+        if (chunk) {
+          this.bufferedBytes -= chunk.length;
+          this.startReaders();
+          waiting = stream.push(chunk);
+          continue;
+        }
+        if (reader.error) {
+          stream.destroy(reader.error);
+        } else if (reader.drained) {
+          this.drop(index);
+          stream.push(null);
+        }
+        return;
+      }
+    };
+    reader.onChange = () => {
+      if (waiting) deliver();
+    };
+    return stream;
+  }
+
+  /** Stops reading: open files are closed, what was read ahead is dropped. */
+  close(): void {
+    this.closed = true;
+    for (const reader of this.readers.values()) reader.close();
+    this.readers.clear();
+    this.bufferedBytes = 0;
+  }
+
+  /** Whether a reader may read its next chunk: the current file always, the later ones within the window. */
+  mayRead(reader: FileReader): boolean {
+    if (this.closed) return false;
+    return this.readers.get(this.current) === reader || this.bufferedBytes < windowBytes;
+  }
+
+  buffered(bytes: number): void {
+    this.bufferedBytes += bytes;
+  }
+
+  readerDone(): void {
+    this.startReaders();
+  }
+
+  private drop(index: number): void {
+    const reader = this.readers.get(index);
+    if (!reader) return;
+    this.bufferedBytes -= reader.heldBytes;
+    reader.close();
+    this.readers.delete(index);
+  }
+
+  /** Starts readers in order up to the limits, and lets the started ones read on. */
+  private startReaders(): void {
+    if (this.closed) return;
+    while (this.nextToStart < this.files.length && this.nextToStart <= this.current + filesAhead && this.activeReaders() < readersAtOnce && (this.nextToStart === this.current || this.bufferedBytes < windowBytes)) {
+      this.readers.set(this.nextToStart, new FileReader(this.files[this.nextToStart]!, this));
+      this.nextToStart++;
+    }
+    for (const reader of this.readers.values()) reader.pump();
+  }
+
+  private activeReaders(): number {
+    let active = 0;
+    for (const reader of this.readers.values()) if (!reader.doneReading) active++;
+    return active;
+  }
+}
