@@ -74,7 +74,7 @@ export async function runCutLegs(context: BenchContext): Promise<void> {
     }
     const done = size === fileBytes && runs[runs.length - 1]!.code === 0;
     const received = stats.ab.deliveredPayload;
-    const resumed = runs.some((run) => run.stderr.includes('继续下载'));
+    const resumed = runs.some((run) => run.stdout.includes('继续下载') || run.stderr.includes('继续下载'));
     console.log(
       [
         cut.name.padEnd(44),
