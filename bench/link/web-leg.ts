@@ -10,7 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import type { BenchContext } from '../link.bench.js';
 import { dataSeconds } from '../link.bench.js';
 
@@ -51,6 +51,7 @@ interface Rect {
 
 /** Decodes the frames into gray pictures of width × height. */
 function decodeFrames(frames: Frame[], dir: string): Buffer[] {
+  rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   frames.forEach((frame, index) => writeFileSync(join(dir, `f${String(index).padStart(5, '0')}.png`), Buffer.from(frame.data, 'base64')));
   const raw = join(dir, 'frames.gray');
@@ -94,6 +95,19 @@ export async function runWebLeg(context: BenchContext, work: string): Promise<vo
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
+    // first with the server's small pictures still to be made, then in a fresh browser (empty cache) once they are kept
+    for (const visit of ['first tap (server makes its small pictures)', 'again, fresh browser (pictures kept)']) {
+      await measureVisit(context, browser, work, visit);
+    }
+  } finally {
+    await browser.close();
+    rmSync(join(work, 'frames'), { recursive: true, force: true });
+  }
+}
+
+async function measureVisit(context: BenchContext, browser: Browser, work: string, visit: string): Promise<void> {
+  const { link } = context;
+  {
     const browserContext = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await browserContext.newPage();
     await page.goto(`${context.server.origin}/share/web?password=${context.server.info.password}`);
@@ -138,7 +152,7 @@ export async function runWebLeg(context: BenchContext, work: string): Promise<vo
     const seconds = shownAt === undefined ? Number.NaN : (shownAt - tapAt) / 1000;
     console.log(
       [
-        'web client: album of 12 MP pictures'.padEnd(34),
+        `web client, ${visit}`.padEnd(34),
         `first ${tilesWanted} tiles on screen ${seconds.toFixed(3)} s after the tap`,
         `${(stats.ab.deliveredPayload / 1e6).toFixed(2)} MB received`,
         `${after.length} frames`,
@@ -147,8 +161,5 @@ export async function runWebLeg(context: BenchContext, work: string): Promise<vo
       ].join(' | '),
     );
     await browserContext.close();
-  } finally {
-    await browser.close();
-    rmSync(join(work, 'frames'), { recursive: true, force: true });
   }
 }
