@@ -13,6 +13,40 @@ export interface ShareItemRecord {
   progress: number;
 }
 
+/**
+ * An entry in the compact form that long lists travel in (a share of ten
+ * thousand entries is one message): path, preview, type, num, loadStatus,
+ * progress. The preview is `samePreview` when it equals the path (pictures
+ * and other files), null when there is none.
+ */
+export type ShareItemRow = [path: string, preUrl: string | null | typeof samePreview, type: number, num: number, loadStatus: number, progress: number];
+
+export const samePreview = 1;
+
+export function toShareItemRow(item: Omit<ShareItemRecord, 'isChecked'>): ShareItemRow {
+  return [item.path, item.preUrl === item.path ? samePreview : item.preUrl, item.type, item.num, item.loadStatus, item.progress];
+}
+
+export function fromShareItemRow(row: ShareItemRow): ShareItemRecord {
+  const [path, preUrl, type, num, loadStatus, progress] = row;
+  return { path, preUrl: preUrl === samePreview ? path : preUrl, type, num, isChecked: false, loadStatus, progress };
+}
+
+/** A row or a record (as a route's arguments may hold either) as a record; undefined for anything else. */
+export function shareItemRecordOf(value: unknown): ShareItemRecord | undefined {
+  const int = (field: unknown) => (typeof field === 'number' && Number.isInteger(field) ? field : 0);
+  if (Array.isArray(value)) {
+    const [path, preUrl, type] = value as unknown[];
+    if (typeof path !== 'string' || typeof type !== 'number') return undefined;
+    const preview = preUrl === samePreview ? samePreview : typeof preUrl === 'string' ? preUrl : null;
+    return fromShareItemRow([path, preview, type, int(value[3]), int(value[4]), int(value[5])]);
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const entry = value as Record<string, unknown>;
+  if (typeof entry.path !== 'string' || typeof entry.type !== 'number') return undefined;
+  return { path: entry.path, preUrl: typeof entry.preUrl === 'string' ? entry.preUrl : null, type: entry.type, num: int(entry.num), isChecked: entry.isChecked === true, loadStatus: int(entry.loadStatus), progress: int(entry.progress) };
+}
+
 /** A share as the record's JSON form. */
 export interface ShareRecord {
   title: string;
@@ -31,10 +65,11 @@ export interface ShareDetailSnapshot {
   /** True until the first listing has been handled (the page's loading view). */
   isLoading: boolean;
   netState: string;
-  shareItemList: ShareItemRecord[];
-  /** Where the pictures stand in shareItemList: the picture viewer's list, in order. */
+  /** Every entry, in the order received (compact rows). */
+  shareItemRows: ShareItemRow[];
+  /** Where the pictures stand in shareItemRows: the picture viewer's list, in order. */
   imgIndexes: number[];
-  /** Where the videos stand in shareItemList: the video viewer's list, in order. */
+  /** Where the videos stand in shareItemRows: the video viewer's list, in order. */
   videoIndexes: number[];
   refresh: {
     refreshing: boolean;
@@ -49,7 +84,7 @@ export interface ShareDetailSnapshot {
 export interface ShareDetailOps {
   /** Lists the share, folder or album (the record's JSON form) once; the snapshot then holds its items. */
   getShareItemListData(share: ShareRecord): Promise<void>;
-  /** The download badge of the entry at this index of shareItemList: save it, or offer to cancel it. */
+  /** The download badge of the entry at this index of shareItemRows: save it, or offer to cancel it. */
   saveItem(index: number): Promise<void>;
   /** Hands every picture, video and other file, in list order, to the download queue; gives how many. */
   queueAll(): Promise<number>;
@@ -57,7 +92,7 @@ export interface ShareDetailOps {
   downloadAll(): Promise<void>;
 }
 
-/** 'mediaViewer': the picture or video pager over a list of entries (given when it opens). */
+/** 'mediaViewer': the picture or video pager over a list of entries (rows or records, given when it opens). */
 export interface MediaViewerSnapshot {
   /** How many entries the pager holds. */
   size: number;

@@ -1,7 +1,8 @@
 /**
- * The download state of every entry the screens show, by the entry's path:
- * seeded from a listing (what the queue held when it was made) and kept up
- * from the channel's download stream. The share browser's tiles and both
+ * The download state of every entry the screens show, by the entry's path,
+ * as the channel's download stream reported it, with the time it came. A
+ * view shows the stream's state when it came after the view's listing
+ * (which holds what the queue held when it was made), else the listing's. The share browser's tiles and both
  * pagers read it, so the same entry shows the same state everywhere at once;
  * each view listens to its own path only (a percent repaints one badge, not a
  * grid of thousands).
@@ -18,6 +19,11 @@ export interface DownloadState {
   progress: number;
 }
 
+/** A state from the stream, and when it came (ms since the epoch). */
+interface HeldState extends DownloadState {
+  at: number;
+}
+
 const none: DownloadState = { loadStatus: LoadStatus.none, progress: 0 };
 
 /** What a screen's load callback makes of the queue's news (state, progress). */
@@ -29,35 +35,28 @@ export function stateFromNews(loadStatus: number, progress: number, before: Down
 }
 
 export class DownloadStates {
-  private states = new Map<string, DownloadState>();
+  private states = new Map<string, HeldState>();
   private listeners = new Map<string, Set<() => void>>();
   private subscription: { unsubscribe(): void } | undefined;
 
-  constructor(private readonly connect: (onEvent: (event: DownloadProgressEvent) => void) => { unsubscribe(): void }) {}
+  constructor(
+    private readonly connect: (onEvent: (event: DownloadProgressEvent) => void) => { unsubscribe(): void },
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Starts listening to the download stream (once, for the page's lifetime). */
   start(): void {
     this.subscription ??= this.connect((event) => this.receive(event));
   }
 
-  get(path: string): DownloadState | undefined {
-    return this.states.get(path);
-  }
-
-  /** What a listing said of its entries: the queue's view when the listing was made. */
-  seed(entries: Iterable<{ path: string; loadStatus: number; progress: number }>): void {
-    for (const entry of entries) {
-      const held = this.states.get(entry.path);
-      if (held && held.loadStatus === entry.loadStatus && held.progress === entry.progress) continue;
-      // a failure is not kept by the queue: an entry the stream saw fail lists as 0, and both draw the same badge
-      if (held?.loadStatus === LoadStatus.failed && entry.loadStatus === LoadStatus.none) continue;
-      this.states.set(entry.path, { loadStatus: entry.loadStatus, progress: entry.progress });
-      this.tell(entry.path);
-    }
+  /** The state of an entry: the stream's when it came at or after `listedAt`, else the listing's own. */
+  get(path: string, listing: DownloadState, listedAt: number): DownloadState {
+    const held = this.states.get(path);
+    return held !== undefined && held.at >= listedAt ? held : listing;
   }
 
   receive(event: DownloadProgressEvent): void {
-    this.states.set(event.path, stateFromNews(event.loadStatus, event.progress, this.states.get(event.path)));
+    this.states.set(event.path, { ...stateFromNews(event.loadStatus, event.progress, this.states.get(event.path)), at: this.now() });
     this.tell(event.path);
   }
 
@@ -72,7 +71,8 @@ export class DownloadStates {
   }
 
   private tell(path: string): void {
-    for (const listener of [...(this.listeners.get(path) ?? [])]) listener();
+    const listening = this.listeners.get(path);
+    if (listening) for (const listener of [...listening]) listener();
   }
 }
 
@@ -84,10 +84,13 @@ export const downloadStates = new DownloadStates((onEvent) =>
   }),
 );
 
-/** The state of one entry; `fallback` (its listing's record) until the store knows it. */
-export function useDownloadState(path: string, fallback: DownloadState = none): DownloadState {
+/**
+ * The state of one entry: its listing's record (`fallback`, what the queue
+ * held when the listing was made at `listedAt`) until the stream says more.
+ */
+export function useDownloadState(path: string, fallback: DownloadState, listedAt: number): DownloadState {
   downloadStates.start();
   const subscribe = useCallback((listener: () => void) => downloadStates.subscribe(path, listener), [path]);
-  const held = useSyncExternalStore(subscribe, () => downloadStates.get(path));
-  return held ?? fallback;
+  // the same object while nothing changed: the store gives back the held one or the record itself
+  return useSyncExternalStore(subscribe, () => downloadStates.get(path, fallback, listedAt));
 }

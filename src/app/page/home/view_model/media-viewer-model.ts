@@ -4,7 +4,7 @@
  * queue holds for it, and the badge's save or cancel for the current one.
  */
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
-import type { MediaViewerOps, MediaViewerSnapshot } from '../../../../common/share-detail-snapshots.js';
+import { shareItemRecordOf, type MediaViewerOps, type MediaViewerSnapshot } from '../../../../common/share-detail-snapshots.js';
 import { LogD, LogE } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { MyLoaderManager, type LoadCallback } from '../../../peer/my-loader-manager.js';
@@ -23,7 +23,8 @@ export class MediaViewerModel extends BaseViewModel implements MediaViewerOps {
     super();
     this.items = entries.map((entry) => {
       try {
-        return ShareItemBean.fromJson(entry);
+        // rows (the screens' compact form) or records
+        return ShareItemBean.fromJson(shareItemRecordOf(entry) ?? entry);
       } catch (error) {
         LogE('MediaViewerModel item error = ', error);
         return undefined;

@@ -10,7 +10,7 @@ import type { BaseResponseModel } from '../../../../common/records/base-response
 import { PagesListData } from '../../../../common/records/pages-list-data.js';
 import { ShareBean } from '../../../../common/records/share-bean.js';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
-import type { ShareDetailOps, ShareDetailSnapshot, ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
+import { toShareItemRow, type ShareDetailOps, type ShareDetailSnapshot, type ShareItemRow, type ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import type { JsonObject } from '../../../../common/json-fields.js';
 import { ItemType } from '../../../../common/type-codes.js';
 import { LogD, LogE } from '../../../config/log.js';
@@ -44,9 +44,9 @@ function shareRecord(share: ShareBean): ShareRecord {
   return { title, author, createTime, image, path, num, type };
 }
 
-function itemRecord(item: ShareItemBean): ShareItemRecord {
-  const { path, type, num, isChecked, loadStatus, progress } = item;
-  return { path, preUrl: item.preUrl ?? null, type, num, isChecked, loadStatus, progress };
+function itemRow(item: ShareItemBean): ShareItemRow {
+  const { path, type, num, loadStatus, progress } = item;
+  return toShareItemRow({ path, preUrl: item.preUrl ?? null, type, num, loadStatus, progress });
 }
 
 export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
@@ -153,7 +153,7 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
       shareBean: this.shareBean ? shareRecord(this.shareBean) : null,
       isLoading: this.isLoading,
       netState: this.state.netState,
-      shareItemList: items.map(itemRecord),
+      shareItemRows: items.map(itemRow),
       imgIndexes: indexesOf(ItemType.picture),
       videoIndexes: indexesOf(ItemType.video),
       refresh: this.refreshController.snapshot(),

@@ -16,6 +16,8 @@ import '../media-viewers.css';
 export interface PhotoViewerPageProps {
   imgShareItemList: ShareItemRecord[];
   position: number;
+  /** When the list was made (ms since the epoch); 0 when not known. */
+  listedAt: number;
 }
 
 /** Where a pager starts: the given place when it is in the list, else the first. */
@@ -30,7 +32,7 @@ function previewOf(item: ShareItemRecord): string | undefined {
   return small === undefined || small === picture ? undefined : small;
 }
 
-export function PhotoViewerPage({ imgShareItemList, position }: PhotoViewerPageProps) {
+export function PhotoViewerPage({ imgShareItemList, position, listedAt }: PhotoViewerPageProps) {
   const items = imgShareItemList;
   const [index, setIndex] = useState(() => startIndexOf(position, items.length));
   const [chrome, setChrome] = useState(true);
@@ -62,7 +64,7 @@ export function PhotoViewerPage({ imgShareItemList, position }: PhotoViewerPageP
           />
         )}
       />
-      <ViewerChrome items={items} index={index} model={model} badgeBottom={h(20)} />
+      <ViewerChrome items={items} index={index} model={model} listedAt={listedAt} badgeBottom={h(20)} />
     </div>
   );
 }

@@ -6,8 +6,8 @@
  * name; the badges and the title bar's download action save through the
  * download queue.
  */
-import type { ReactNode } from 'react';
-import type { ShareDetailOps, ShareDetailSnapshot, ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
+import { startTransition, type ReactNode } from 'react';
+import { fromShareItemRow, shareItemRecordOf, type ShareDetailOps, type ShareDetailSnapshot, type ShareItemRecord, type ShareItemRow, type ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import { ItemType } from '../../../../common/type-codes.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
@@ -20,7 +20,6 @@ import { HomeRoutePaths } from '../../../routers/route-paths.js';
 import { AppColors } from '../../../theme.js';
 import { CommonDataLoadingView } from '../../../widgets/common-data-loading-view.js';
 import { HomeDialogs } from '../dialogs/home-dialogs.js';
-import { downloadStates } from '../download-states.js';
 import { DownloadIcon } from '../widgets/media-icons.js';
 import { ShareItemLoadMoreGridView } from '../widgets/share-item-load-more-grid-view.js';
 import { itemFileName, ShareItemTile, type ShareItemTileActions } from '../widgets/share-item-tile.js';
@@ -38,14 +37,11 @@ export function shareRecordArg(value: Record<string, unknown> | undefined): Shar
   return { title: text('title'), author: text('author'), createTime: int('createTime'), image: text('image'), path: text('path'), num: int('num'), type: int('type') };
 }
 
-/** Entries from a route's arguments: the records that have a path and a type, the others left out. */
+/** Entries from a route's arguments (rows or records): those that have a path and a type, the others left out. */
 export function shareItemRecordsArg(values: unknown[]): ShareItemRecord[] {
   return values.flatMap((value) => {
-    if (typeof value !== 'object' || value === null) return [];
-    const entry = value as Record<string, unknown>;
-    if (typeof entry.path !== 'string' || typeof entry.type !== 'number') return [];
-    const int = (key: string) => (typeof entry[key] === 'number' && Number.isInteger(entry[key]) ? (entry[key] as number) : 0);
-    return [{ path: entry.path, preUrl: typeof entry.preUrl === 'string' ? entry.preUrl : null, type: entry.type, num: int('num'), isChecked: entry.isChecked === true, loadStatus: int('loadStatus'), progress: int('progress') }];
+    const record = shareItemRecordOf(value);
+    return record ? [record] : [];
   });
 }
 
@@ -61,8 +57,12 @@ export function nestedShare(parent: ShareRecord, item: ShareItemRecord): ShareRe
 
 class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implements ShareItemTileActions {
   readonly model = new RemoteModel<ShareDetailSnapshot, ShareDetailOps>('shareDetail');
-  private seeded = false;
   private stopListening: (() => void) | undefined;
+  /** The snapshot's entries as records, made as the grid asks for them, and the rows they come from. */
+  private rows: ShareItemRow[] = [];
+  private records: (ShareItemRecord | undefined)[] = [];
+  /** When the listing arrived: the download stream's news from then on wins over what it says. */
+  private listedAt = 0;
 
   private get share(): ShareRecord {
     return this.widget.shareBean;
@@ -82,14 +82,14 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
   private onSnapshot(): void {
     const snapshot = this.snapshot;
     if (!snapshot) return;
-    if (!snapshot.isLoading && !this.seeded) {
-      // what the queue held when the listing was made; the download stream keeps it up from here
-      this.seeded = true;
-      downloadStates.seed(snapshot.shareItemList);
+    if (snapshot.shareItemRows !== this.rows) {
+      this.rows = snapshot.shareItemRows;
+      this.records = [];
+      this.listedAt = Date.now();
     }
-    const title = shareDetailTitle(this.share.title, snapshot.shareItemList.length);
-    if (title !== this.title) this.setState(() => (this.title = title));
-    else this.setState();
+    const title = shareDetailTitle(this.share.title, this.rows.length);
+    // drawn in a later task than the one that received the listing: a share of thousands arrives as one big message
+    startTransition(() => this.setState(() => (this.title = title)));
   }
 
   /** Lists the entries once per opening (a reloaded page finds its model with them). */
@@ -103,7 +103,7 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
 
   right(): ReactNode[] {
     const snapshot = this.snapshot;
-    if (!snapshot || snapshot.shareItemList.length === 0) return [];
+    if (!snapshot || this.rows.length === 0) return [];
     return [
       <button key="download-all" type="button" className="title-bar-action" aria-label="下载全部" style={{ width: w(48) }} onClick={() => this.onTapDownloadAll()}>
         <DownloadIcon size={w(24)} color={AppColors.black} />
@@ -128,16 +128,17 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
 
   onTapCard = (index: number): void => {
     const snapshot = this.snapshot;
-    const item = snapshot?.shareItemList[index];
-    if (!snapshot || !item) return;
+    if (!snapshot || index >= this.rows.length) return;
+    const item = this.recordAt(index);
     const context = this.context;
-    const listOf = (indexes: number[]) => indexes.map((at) => snapshot.shareItemList[at]!);
+    // the pagers' lists go as compact rows: a share's thousands of pictures are kept with the route
+    const listOf = (indexes: number[]) => indexes.map((at) => snapshot.shareItemRows[at]!);
     switch (item.type) {
       case ItemType.picture:
-        void NavigatorUtils.push(context, HomeRoutePaths.photoViewerPage, { imgShareItemList: listOf(snapshot.imgIndexes), position: snapshot.imgIndexes.indexOf(index) });
+        void NavigatorUtils.push(context, HomeRoutePaths.photoViewerPage, { imgShareItemList: listOf(snapshot.imgIndexes), position: snapshot.imgIndexes.indexOf(index), listedAt: this.listedAt });
         break;
       case ItemType.video:
-        void NavigatorUtils.push(context, HomeRoutePaths.videoViewerPage, { videoShareItemList: listOf(snapshot.videoIndexes), position: snapshot.videoIndexes.indexOf(index) });
+        void NavigatorUtils.push(context, HomeRoutePaths.videoViewerPage, { videoShareItemList: listOf(snapshot.videoIndexes), position: snapshot.videoIndexes.indexOf(index), listedAt: this.listedAt });
         break;
       case ItemType.folder:
       case ItemType.album:
@@ -148,7 +149,12 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
     }
   };
 
-  private readonly tile = (item: ShareItemRecord, index: number): ReactNode => <ShareItemTile key={index} item={item} index={index} actions={this} />;
+  /** The record of the entry at an index, made once. */
+  private recordAt(index: number): ShareItemRecord {
+    return (this.records[index] ??= fromShareItemRow(this.rows[index]!));
+  }
+
+  private readonly tile = (index: number): ReactNode => <ShareItemTile key={index} item={this.recordAt(index)} index={index} listedAt={this.listedAt} actions={this} />;
 
   buildPage(_context: BuildContext): ReactNode {
     return (
@@ -156,12 +162,12 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
         <ModelSelectorView
           model={this.model}
           onCreated={this.onCreated}
-          // every notification is a new listing: comparing the version spares a walk through thousands of entries
-          selector={(_inner, model) => model.version}
+          // the page redraws itself on a new listing (onSnapshot): the binding only owns the model
+          selector={() => 0}
           builder={() => {
             const snapshot = this.model.snapshot!;
             if (snapshot.isLoading) return <CommonDataLoadingView text="加载中" />;
-            return <ShareItemLoadMoreGridView items={snapshot.shareItemList} itemBuilder={this.tile} />;
+            return <ShareItemLoadMoreGridView count={this.rows.length} itemBuilder={this.tile} />;
           }}
         />
       </div>

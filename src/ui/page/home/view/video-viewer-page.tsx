@@ -17,9 +17,11 @@ import '../media-viewers.css';
 export interface VideoViewerPageProps {
   videoShareItemList: ShareItemRecord[];
   position: number;
+  /** When the list was made (ms since the epoch); 0 when not known. */
+  listedAt: number;
 }
 
-export function VideoViewerPage({ videoShareItemList, position }: VideoViewerPageProps) {
+export function VideoViewerPage({ videoShareItemList, position, listedAt }: VideoViewerPageProps) {
   const items = videoShareItemList;
   const [index, setIndex] = useState(() => startIndexOf(position, items.length));
   const model = useMediaViewerModel(items);
@@ -36,7 +38,7 @@ export function VideoViewerPage({ videoShareItemList, position }: VideoViewerPag
         canDrag={canDrag}
         renderSlide={(slide, inView) => (inView ? <VideoPlayerView url={items[slide]!.path} network /> : null)}
       />
-      <ViewerChrome items={items} index={index} model={model} badgeBottom={h(60)} />
+      <ViewerChrome items={items} index={index} model={model} listedAt={listedAt} badgeBottom={h(60)} />
     </div>
   );
 }

@@ -1,81 +1,118 @@
 /**
  * The horizontal pager of both media viewers (embla): a finger or the mouse
- * drags it, with a bounce at either end; the arrow keys turn it too. It
- * builds the slides in view and their neighbours only, so a list of
- * thousands costs a few pages; a slide that leaves goes (and releases what
- * it holds).
+ * drags it, with a bounce at either end; the arrow keys turn it too. The
+ * pager holds a window of a few pages around the current one, whatever the
+ * list's length, and moves the window along once a turn has come to rest, so
+ * a list of thousands costs what five pages cost. A page that leaves goes
+ * (and releases what it holds).
  */
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+/** Pages held on either side of the current one. */
+const reach = 2;
 
 export interface MediaPagerProps {
   count: number;
   startIndex: number;
-  /** Draws a slide that is built; `inView` tells whether any of it shows. */
+  /** Draws a page that is held; `inView` tells whether any of it shows. */
   renderSlide: (index: number, inView: boolean) => ReactNode;
   onIndex: (index: number) => void;
   /** Whether a drag that starts on this element may move the pager (an enlarged picture, a slider keep theirs). */
   canDrag?: (target: EventTarget | null) => boolean;
 }
 
-/** The slides built for a current index and the ones in view: those, and one on either side. */
-export function builtSlides(current: number, inView: readonly number[], count: number): Set<number> {
-  const built = new Set<number>();
-  for (const index of [current, ...inView]) {
-    for (const near of [index - 1, index, index + 1]) if (near >= 0 && near < count) built.add(near);
-  }
-  return built;
+/** The first page of the window held around the current page. */
+export function windowStart(current: number, count: number): number {
+  return Math.max(0, Math.min(current - reach, count - (2 * reach + 1)));
 }
 
 export function MediaPager({ count, startIndex, renderSlide, onIndex, canDrag }: MediaPagerProps) {
   const allowed = useRef(canDrag);
   allowed.current = canDrag;
-  // embla's duration is not in milliseconds: 20 makes a page turn of about 300 ms
-  const [emblaRef, embla] = useEmblaCarousel({
-    startIndex,
-    loop: false,
-    duration: 20,
-    // a slide that only touches the edge is not in view (its player would go on)
-    inViewThreshold: 0.01,
-    watchDrag: (_api, event) => allowed.current?.(event.target) ?? true,
-  });
+  const [held, setHeld] = useState(() => ({ base: windowStart(startIndex, count), current: startIndex }));
   const [current, setCurrent] = useState(startIndex);
   const [inView, setInView] = useState<number[]>([startIndex]);
+  // made once: embla would start over on options that change (later windows are told by reInit below)
+  const [options] = useState(() => ({
+    startIndex: startIndex - windowStart(startIndex, count),
+    loop: false,
+    // not in milliseconds: 20 makes a page turn of about 300 ms
+    duration: 20,
+    // a page that only touches the edge is not in view (its player would go on)
+    inViewThreshold: 0.01,
+    // the window's pages change under embla: it is told when (below)
+    watchSlides: false,
+    watchDrag: (_api: unknown, event: MouseEvent | TouchEvent) => allowed.current?.(event.target) ?? true,
+  }));
+  const [emblaRef, embla] = useEmblaCarousel(options);
   const told = useRef(onIndex);
   told.current = onIndex;
+  const base = useRef(held.base);
+  base.current = held.base;
 
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => {
-      const index = embla.selectedScrollSnap();
+      const index = base.current + embla.selectedScrollSnap();
       setCurrent(index);
       told.current(index);
     };
-    const onInView = () => setInView(embla.slidesInView());
+    const onInView = () => setInView(embla.slidesInView().map((slide) => base.current + slide));
+    const onSettle = () => {
+      const index = base.current + embla.selectedScrollSnap();
+      if (windowStart(index, count) !== base.current) setHeld({ base: windowStart(index, count), current: index });
+    };
     embla.on('select', onSelect);
     embla.on('slidesInView', onInView);
+    embla.on('settle', onSettle);
     return () => {
       embla.off('select', onSelect);
       embla.off('slidesInView', onInView);
+      embla.off('settle', onSettle);
     };
-  }, [embla]);
+  }, [embla, count]);
+
+  // the window moved: embla measures its new pages and stands on the same one as before, without a turn
+  const firstLayout = useRef(true);
+  useLayoutEffect(() => {
+    if (firstLayout.current) {
+      firstLayout.current = false;
+      return;
+    }
+    embla?.reInit({ startIndex: held.current - held.base });
+  }, [embla, held]);
 
   useEffect(() => {
     if (!embla) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'ArrowLeft') embla.scrollPrev();
-      else if (event.key === 'ArrowRight') embla.scrollNext();
+      const step = event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : 0;
+      if (step === 0) return;
+      const from = base.current + embla.selectedScrollSnap();
+      const target = from + step;
+      if (target < 0 || target >= count) return;
+      const slide = target - base.current;
+      if (slide >= 0 && slide < embla.slideNodes().length) {
+        embla.scrollTo(slide);
+        return;
+      }
+      // keys pressed faster than the turns come to rest: the window moves at once, straight to the page
+      setHeld({ base: windowStart(target, count), current: target });
+      setCurrent(target);
+      told.current(target);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [embla]);
+  }, [embla, count]);
 
-  const built = builtSlides(current, inView, count);
   const slides: ReactNode[] = [];
-  for (let index = 0; index < count; index++) {
+  const end = Math.min(count, held.base + 2 * reach + 1);
+  for (let index = held.base; index < end; index++) {
+    // the current page and its neighbours are drawn; the window's outer pages wait empty
+    const drawn = Math.abs(index - current) <= 1 || inView.includes(index);
     slides.push(
       <div className="media-pager-slide" key={index} data-index={index}>
-        {built.has(index) ? renderSlide(index, inView.includes(index)) : null}
+        {drawn ? renderSlide(index, inView.includes(index)) : null}
       </div>,
     );
   }

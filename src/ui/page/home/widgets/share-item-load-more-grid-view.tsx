@@ -8,11 +8,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { h, sp, w } from '../../../base/screen-util.js';
 
-export interface ShareItemLoadMoreGridViewProps<T> {
-  /** The whole list; the grid shows its first part. */
-  items: readonly T[];
+export interface ShareItemLoadMoreGridViewProps {
+  /** How long the whole list is; the grid shows its first part. */
+  count: number;
   /** Draws the tile of the entry at this index. */
-  itemBuilder: (item: T, index: number) => ReactNode;
+  itemBuilder: (index: number) => ReactNode;
   crossAxisCount?: number;
   pageSize?: number;
   /** The wait before a further page is shown. */
@@ -24,13 +24,13 @@ export function shownCount(total: number, pages: number, pageSize: number): numb
   return Math.min(total, pages * pageSize);
 }
 
-export function ShareItemLoadMoreGridView<T>({ items, itemBuilder, crossAxisCount = 3, pageSize = 20, loadMoreDelayMs = 300 }: ShareItemLoadMoreGridViewProps<T>) {
+export function ShareItemLoadMoreGridView({ count, itemBuilder, crossAxisCount = 3, pageSize = 20, loadMoreDelayMs = 300 }: ShareItemLoadMoreGridViewProps) {
   const [pages, setPages] = useState(1);
   const [isLoading, setLoading] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const shown = shownCount(items.length, pages, pageSize);
-  const isAllLoaded = shown >= items.length;
+  const shown = shownCount(count, pages, pageSize);
+  const isAllLoaded = shown >= count;
 
   const loadMore = useCallback(() => {
     if (isAllLoaded || isLoading) return;
@@ -56,7 +56,7 @@ export function ShareItemLoadMoreGridView<T>({ items, itemBuilder, crossAxisCoun
   }, [shown, isLoading, isAllLoaded, loadMore]);
 
   const tiles: ReactNode[] = [];
-  for (let index = 0; index < shown; index++) tiles.push(itemBuilder(items[index]!, index));
+  for (let index = 0; index < shown; index++) tiles.push(itemBuilder(index));
 
   let indicator: ReactNode = null;
   if (isLoading) {
@@ -67,7 +67,7 @@ export function ShareItemLoadMoreGridView<T>({ items, itemBuilder, crossAxisCoun
       </>
     );
   } else if (isAllLoaded) {
-    indicator = items.length > 0 ? <span style={{ fontSize: sp(13) }}>- END -</span> : <span style={{ fontSize: sp(16) }}>- 暂无数据 -</span>;
+    indicator = count > 0 ? <span style={{ fontSize: sp(13) }}>- END -</span> : <span style={{ fontSize: sp(16) }}>- 暂无数据 -</span>;
   }
 
   return (

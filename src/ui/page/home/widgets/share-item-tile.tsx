@@ -34,12 +34,12 @@ export interface ShareItemTileActions {
   onTapBadge(index: number): void;
 }
 
-function TileBadge({ item, index, actions }: { item: ShareItemRecord; index: number; actions: ShareItemTileActions }) {
-  const state = useDownloadState(item.path, item);
+function TileBadge({ item, index, listedAt, actions }: { item: ShareItemRecord; index: number; listedAt: number; actions: ShareItemTileActions }) {
+  const state = useDownloadState(item.path, item, listedAt);
   return <DownloadBadge state={state} size={w(26)} iconSize={w(16)} style={{ position: 'absolute', right: w(5), bottom: w(5) }} onTap={() => actions.onTapBadge(index)} />;
 }
 
-export const ShareItemTile = memo(function ShareItemTile({ item, index, actions }: { item: ShareItemRecord; index: number; actions: ShareItemTileActions }) {
+export const ShareItemTile = memo(function ShareItemTile({ item, index, listedAt, actions }: { item: ShareItemRecord; index: number; listedAt: number; actions: ShareItemTileActions }) {
   const name = itemFileName(item);
   const image = useTileImage(item);
   // the first screen's tiles (five rows of three on a phone) before those below
@@ -67,7 +67,7 @@ export const ShareItemTile = memo(function ShareItemTile({ item, index, actions 
           <PlayCircleIcon size={w(36)} color="#fff" />
         </div>
       )}
-      {isSavable(item.type) && <TileBadge item={item} index={index} actions={actions} />}
+      {isSavable(item.type) && <TileBadge item={item} index={index} listedAt={listedAt} actions={actions} />}
     </div>
   );
 });

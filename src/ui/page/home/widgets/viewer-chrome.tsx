@@ -4,7 +4,7 @@
  * the pagers' model (or says it is saved, or offers to cancel).
  */
 import { useState } from 'react';
-import type { MediaViewerOps, MediaViewerSnapshot, ShareItemRecord } from '../../../../common/share-detail-snapshots.js';
+import { toShareItemRow, type MediaViewerOps, type MediaViewerSnapshot, type ShareItemRecord } from '../../../../common/share-detail-snapshots.js';
 import { useOwnedModel } from '../../../base/model-binding.js';
 import { h, w } from '../../../base/screen-util.js';
 import { RemoteModel } from '../../../bridge/remote-model.js';
@@ -16,7 +16,8 @@ import { DownloadBadge } from './download-badge.js';
 
 /** The pagers' model over their entries, owned by the page. */
 export function useMediaViewerModel(items: readonly ShareItemRecord[]): RemoteModel<MediaViewerSnapshot, MediaViewerOps> {
-  const [model] = useState(() => new RemoteModel<MediaViewerSnapshot, MediaViewerOps>('mediaViewer', { items }));
+  // rows: a list of thousands goes in a third of the bytes
+  const [model] = useState(() => new RemoteModel<MediaViewerSnapshot, MediaViewerOps>('mediaViewer', { items: items.map(toShareItemRow) }));
   useOwnedModel(model);
   return model;
 }
@@ -32,10 +33,12 @@ export interface ViewerChromeProps {
   model: RemoteModel<MediaViewerSnapshot, MediaViewerOps>;
   /** The badge's distance from the bottom (clear of a video's progress strip). */
   badgeBottom: string;
+  /** When the entries were listed: the download stream's news from then on wins over what they say. */
+  listedAt: number;
 }
 
-function CurrentBadge({ item, index, model, bottom }: { item: ShareItemRecord; index: number; model: ViewerChromeProps['model']; bottom: string }) {
-  const state = useDownloadState(item.path, item);
+function CurrentBadge({ item, index, model, bottom, listedAt }: { item: ShareItemRecord; index: number; model: ViewerChromeProps['model']; bottom: string; listedAt: number }) {
+  const state = useDownloadState(item.path, item, listedAt);
   return (
     <DownloadBadge
       state={state}
@@ -47,7 +50,7 @@ function CurrentBadge({ item, index, model, bottom }: { item: ShareItemRecord; i
   );
 }
 
-export function ViewerChrome({ items, index, model, badgeBottom }: ViewerChromeProps) {
+export function ViewerChrome({ items, index, model, badgeBottom, listedAt }: ViewerChromeProps) {
   const context = useBuildContext();
   const item = items[index];
   return (
@@ -61,7 +64,7 @@ export function ViewerChrome({ items, index, model, badgeBottom }: ViewerChromeP
             {counterText(index, items.length)}
           </div>
           <div className="media-viewer-badge" style={{ bottom: `calc(env(safe-area-inset-bottom, 0px) + ${badgeBottom})` }}>
-            <CurrentBadge item={item} index={index} model={model} bottom="0" />
+            <CurrentBadge item={item} index={index} model={model} bottom="0" listedAt={listedAt} />
           </div>
         </>
       )}
