@@ -95,7 +95,8 @@ afterEach(() => {
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-describe('zavelo share and zavelo serve', () => {
+// each command is a process of its own that starts the TypeScript loader: a test of ten of them needs more than the default time on a busy machine
+describe('zavelo share and zavelo serve', { timeout: 90_000 }, () => {
   it('shares a picture, a video and a text file, serves them, and stops cleanly on SIGTERM', async () => {
     const originals = Object.fromEntries(['a.jpg', 'b.mp4', 'notes.txt'].map((name) => [name, sha(readFileSync(join(files, name)))]));
     const created = await zavelo('share', 'create', '旅行', 'a.jpg', 'b.mp4', 'notes.txt');
