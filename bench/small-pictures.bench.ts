@@ -2,7 +2,8 @@
  * Small pictures for grids, on loopback (the link benchmark's web leg gives
  * the same figure over an emulated Wi-Fi link):
  *  - making one: the time to make the small picture of a 12 MP camera JPEG
- *    in this process (sharp, one at a time), and the sizes made;
+ *    in this process (sharp, one at a time), and the sizes made; the same
+ *    for a smooth 12 MP photo (a phone's photo without the noise);
  *  - the web client in Debian's Chromium on a phone-sized window, from the
  *    tap on an album of 24 such pictures to its first 12 tiles drawn (the
  *    browser frame after every one of their pictures has loaded and been
@@ -35,6 +36,54 @@ function findChromium(): string {
     for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
   }
   throw new Error('chromium not found');
+}
+
+/**
+ * A 12 MP picture with the spectrum of a photo (detail at every scale,
+ * fading towards the fine ones) and no sensor noise, 2–3 MB at quality 90:
+ * closer to a phone's photo than the noisy camera pictures, whose noise
+ * makes them twice as slow to decode.
+ */
+async function smoothPhoto(path: string): Promise<void> {
+  const width = 4000;
+  const height = 3000;
+  const octaves: [number, number, number][] = [
+    [10, 8, 1],
+    [40, 30, 0.5],
+    [160, 120, 0.25],
+    [640, 480, 0.12],
+    [2000, 1500, 0.06],
+    [4000, 3000, 0.03],
+  ];
+  const sum = new Float32Array(width * height * 3);
+  let seed = 12345;
+  const random = (bytes: number) => {
+    const out = Buffer.alloc(bytes);
+    for (let i = 0; i < bytes; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      out[i] = seed >>> 24;
+    }
+    return out;
+  };
+  for (const [w, h, amplitude] of octaves) {
+    const layer = w === width ? random(width * height * 3) : await sharp(random(w * h * 3), { raw: { width: w, height: h, channels: 3 } }).resize(width, height, { kernel: 'cubic' }).raw().toBuffer();
+    for (let i = 0; i < sum.length; i++) sum[i]! += (layer[i]! - 128) * amplitude;
+  }
+  const pixels = Buffer.alloc(sum.length);
+  for (let i = 0; i < sum.length; i++) pixels[i] = Math.max(0, Math.min(255, 128 + sum[i]! * 1.1));
+  await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toFile(path);
+}
+
+/** Makes the small picture of one file ten times: the median time, and the size made. */
+async function timeMaking(path: string): Promise<{ ms: number; bytes: number }> {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < 10; i++) {
+    const started = performance.now();
+    bytes = (await makeSmallPicture(path)).length;
+    times.push(performance.now() - started);
+  }
+  return { ms: median(times), bytes };
 }
 
 function median(values: number[]): number {
@@ -160,10 +209,16 @@ export async function run(): Promise<void> {
       made.push(data.length);
     }
     const small = await sharp(await makeSmallPicture(join(camera, names[0]!))).metadata();
+    const photo = join(work, 'photo.jpg');
+    await smoothPhoto(photo);
+    const photoMaking = await timeMaking(photo);
     const sortedTimes = [...times].sort((a, b) => a - b);
     console.log(
       `making one small picture: median ${median(times).toFixed(1)} ms, p90 ${sortedTimes[Math.floor(sortedTimes.length * 0.9)]!.toFixed(1)} ms; ` +
         `${small.width} × ${small.height} JPEG, ${(median(made) / 1024).toFixed(1)} KiB median (${(Math.min(...made) / 1024).toFixed(1)}–${(Math.max(...made) / 1024).toFixed(1)} KiB)`,
+    );
+    console.log(
+      `  of a 12 MP photo without sensor noise (${(statSync(photo).size / 1e6).toFixed(2)} MB, EXIF orientation 6): median ${photoMaking.ms.toFixed(1)} ms, ${(photoMaking.bytes / 1024).toFixed(1)} KiB`,
     );
 
     browser = await chromium.launch({

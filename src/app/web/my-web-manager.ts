@@ -2,8 +2,9 @@
  * The share server: an HTTP server on the LAN address, port 8888.
  *
  * Every request goes through the CORS step, the path-rewriting step (the web
- * client entry and the on-demand video thumbnails), then the router (/share2
- * and /share static folders, the POST routes of the API) and, for whatever
+ * client entry and the on-demand video thumbnails), the small pictures of
+ * /small, then the router (/share2 and /share static folders, the POST routes
+ * of the API) and, for whatever
  * the router does not answer, the WebSocket echo endpoint; anything left gets
  * the 404 page. A handler failure is answered with 500 "Internal Server Error".
  */
