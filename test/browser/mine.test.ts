@@ -269,6 +269,18 @@ describe.skipIf(!findChromium())('the profile tab and the profile editor', () =>
     await expect(shownPicture(page, '.mine-head .avatar-image')).resolves.toMatchObject({ loaded: true });
     await page.screenshot({ path: join(screenshotDir, 'mine-tab-avatar.png') });
   });
+
+  it('shows what an editor restored by a reload of the page stored, once it closes', async () => {
+    await page.getByRole('button', { name: '编辑资料' }).click();
+    await page.locator('.edit-mine-info').waitFor();
+    await page.reload();
+    await page.locator('.edit-mine-info').waitFor();
+    await page.getByLabel('请输入您的新昵称').fill('重载之后');
+    await page.getByRole('button', { name: '提交' }).click();
+    await expectToast(page, '保存成功');
+    await page.locator('.edit-mine-info').waitFor({ state: 'detached' });
+    await expect.poll(() => nicknameText(page)).toBe('重载之后');
+  });
 });
 
 describe.skipIf(!findChromium())('the information pages', () => {

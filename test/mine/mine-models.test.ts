@@ -48,6 +48,21 @@ describe('the profile editor submit', () => {
     expect(platform.prompts.toasts).toEqual(toast === undefined ? [] : [toast]);
   });
 
+  it('tells the profile tab after it stored something, and only then', async () => {
+    let told = 0;
+    const model = new EditMineInfoModel({ onProfileChanged: () => (told += 1) });
+    await model.submit('', '');
+    await model.submit('1234567', '');
+    expect(told).toBe(0);
+    await model.submit('', '新签名');
+    expect(told).toBe(1);
+    platform.imagePicker.willPick('cancel').willPick({ name: 'me.jpg', content: 'jpeg' });
+    await model.pickAvatar();
+    expect(told).toBe(1);
+    await model.pickAvatar();
+    expect(told).toBe(2);
+  });
+
   it('takes anything but texts as empty fields', async () => {
     await expect(new EditMineInfoModel().submit(42, null)).resolves.toBe(true);
     expect(CommonUtil.getUserName()).toBe('王小明');

@@ -5,6 +5,7 @@
  * registered with `{ lifetime: 'app' }`, so that a page that comes back
  * attaches to them instead of getting a fresh one.
  */
+import { logFailure } from '../config/log.js';
 import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
 import { MediaViewerModel } from '../page/home/view_model/media-viewer-model.js';
 import { ShareCardViewModel } from '../page/home/view_model/share-card-view-model.js';
@@ -34,7 +35,12 @@ export function registerModelKinds(registry: ModelRegistry, services: ModelKindS
   registry.register('tabbar', () => new TabberViewModel(), { lifetime: 'app' });
   registry.register('shareDetail', () => new ShareDetailModel());
   registry.register('mediaViewer', (args) => new MediaViewerModel(Array.isArray(args.items) ? (args.items as unknown[]) : []));
-  registry.register('mine', () => new MineViewModel({ appVersion: services.appVersion }), { lifetime: 'app' });
-  registry.register('editMineInfo', () => new EditMineInfoModel());
+  // the editor tells the profile tab (one for the app's life) when it stored something
+  let mine: MineViewModel | undefined;
+  const reloadMine = () => {
+    mine?.loadProfile().catch(logFailure('reload the profile tab'));
+  };
+  registry.register('mine', () => (mine = new MineViewModel({ appVersion: services.appVersion })), { lifetime: 'app' });
+  registry.register('editMineInfo', () => new EditMineInfoModel({ onProfileChanged: reloadMine }));
   registry.register('pravicyNotify', () => new PravicyNotifyModel());
 }

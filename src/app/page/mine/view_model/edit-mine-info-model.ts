@@ -19,15 +19,19 @@ export class EditMineInfoModel extends BaseViewModel implements EditMineInfoOps 
   /** The stored avatar when the editor opened, then each new pick. */
   headImg = CommonUtil.getUserHeadImg();
 
-  /** @param imagePicker the picture picker; default the installed one, looked up when a pick starts */
-  constructor(private readonly imagePicker?: ImagePicker) {
+  /**
+   * @param options.imagePicker the picture picker; default the installed one, looked up when a pick starts
+   * @param options.onProfileChanged told after a new avatar or text is stored (the profile tab reads them again,
+   *   also when the editor that changed them was restored by a reloaded page and closes without the tab knowing)
+   */
+  constructor(private readonly options: { imagePicker?: ImagePicker; onProfileChanged?: () => void } = {}) {
     super();
   }
 
   async pickAvatar(): Promise<boolean> {
     let placed: string;
     try {
-      const picked = await (this.imagePicker ?? imagePickerSlot.get()).pickImage();
+      const picked = await (this.options.imagePicker ?? imagePickerSlot.get()).pickImage();
       // the browser's picker only suggests pictures: anything else would show no avatar
       if (!picked || !StringUtil.isFilePicture(picked.name)) {
         AppLoading.showToast('图片选择失败');
@@ -45,6 +49,7 @@ export class EditMineInfoModel extends BaseViewModel implements EditMineInfoOps 
     void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_HEAD_IMG, placed).catch(logFailure('store avatar'));
     this.headImg = placed;
     this.notifyListeners();
+    this.options.onProfileChanged?.();
     return true;
   }
 
@@ -61,7 +66,10 @@ export class EditMineInfoModel extends BaseViewModel implements EditMineInfoOps 
     }
     if (name !== '') void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_NAME, name).catch(logFailure('store nickname'));
     if (desc !== '') void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_DECS, desc).catch(logFailure('store signature'));
-    if (name !== '' || desc !== '') AppLoading.showToast('保存成功');
+    if (name !== '' || desc !== '') {
+      AppLoading.showToast('保存成功');
+      this.options.onProfileChanged?.();
+    }
     return true;
   }
 
