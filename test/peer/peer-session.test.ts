@@ -16,6 +16,8 @@ import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { MyLoaderManager } from '../../src/app/peer/my-loader-manager.js';
 import { HomeViewModel } from '../../src/app/page/home/view_model/home-view-model.js';
 import { ShareDetailModel } from '../../src/app/page/home/view_model/share-detail-view-model.js';
+import { MediaViewerModel } from '../../src/app/page/home/view_model/media-viewer-model.js';
+import { samePreview, toShareItemRow } from '../../src/common/share-detail-snapshots.js';
 
 const peerA = new FakePeerServer({ host: '127.0.6.2', password: '1234', nickName: '田东东', userDesc: '一段美好的时光' });
 const peerB = new FakePeerServer({ host: '127.0.6.3', password: '1777', nickName: '尹哲嫣', userDesc: '一首动听的旋律' });
@@ -242,6 +244,24 @@ describe('ShareDetailModel.getShareItemListData', () => {
     expect(second.state.shareItemList.map((item) => item.loadStatus)).toEqual([2, 2]);
   });
 
+  it('follows a download without a notification per percent (the screens have the stream); the next snapshot holds the state as rows', async () => {
+    const slow = peerA.addFile('shareDir_1/slow.jpg', ItemType.picture, Buffer.alloc(64 * 1024, 5));
+    peerA.throttled.set(new URL(slow.path).pathname, { chunkBytes: 8 * 1024, pauseMs: 5 });
+    peerA.items.set(share.path, [slow]);
+    await home().model.connectOtherServer('127.0.6.2', '1234');
+    const { model, loader } = detail();
+    await model.getShareItemListData(share);
+    let notified = 0;
+    model.addListener(() => (notified += 1));
+    const progress: number[] = [];
+    loader.addLoadCallback((_item, state, percent) => state === 1 && progress.push(percent));
+    await model.saveItem(0);
+    await loader.whenIdle();
+    expect(progress.length).toBeGreaterThan(3);
+    expect(notified).toBe(0);
+    expect(model.snapshot().shareItemRows).toEqual([[slow.path, samePreview, ItemType.picture, 0, 2, 100]]);
+  });
+
   it('fires the full home refresh on a failed listing and leaves the state as it was', async () => {
     await home().model.connectOtherServer('127.0.6.2', '1234');
     AppValues.otherDevicePassword = '0000';
@@ -262,6 +282,39 @@ describe('ShareDetailModel.getShareItemListData', () => {
     await model.downloadAll();
     expect(platform.prompts.events.find((event) => event.kind === 'confirm')).toMatchObject({ request: { content: '确认是否下载所有文件？', cancelText: '取消', confirmText: '确定' } });
     expect(platform.prompts.toasts).toEqual(['未找到可下载文件']);
+  });
+});
+
+describe('MediaViewerModel', () => {
+  const share = new ShareBean('相册', '田东东', 0, '', '/data/documents/MyShareBastion/shareDir_1', 1, ShareType.custom);
+
+  it('takes the pager\'s rows, marks them from the queue and saves by index; a row that does not decode keeps its place', async () => {
+    const saved = peerA.addFile('shareDir_1/p1.jpg', ItemType.picture, 'one');
+    const other = peerA.addFile('shareDir_1/p2.jpg', ItemType.picture, 'two');
+    peerA.items.set(share.path, [saved]);
+    await home().model.connectOtherServer('127.0.6.2', '1234');
+    const loader = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir) });
+    const listing = new ShareDetailModel({ http, loader, eventBus: bus });
+    await listing.getShareItemListData(share);
+    await listing.saveItem(0);
+    await loader.whenIdle();
+
+    const rows = [toShareItemRow({ ...saved, preUrl: saved.path, num: 0, loadStatus: 0, progress: 0 }), ['not', 'a row'], toShareItemRow({ ...other, preUrl: other.path, num: 0, loadStatus: 0, progress: 0 })];
+    const viewer = new MediaViewerModel(rows, loader);
+    expect(viewer.snapshot()).toEqual({ size: 3 });
+    expect(viewer.items.map((item) => item && [item.loadStatus, item.progress])).toEqual([[2, 100], undefined, [0, 0]]);
+
+    const gets = () => peerA.requests.filter((request) => request.path.endsWith('.jpg')).length;
+    const before = gets();
+    await viewer.saveItem(0);
+    expect(platform.prompts.toasts).toEqual(['文件已下载']);
+    await viewer.saveItem(1);
+    await viewer.saveItem(2);
+    await loader.whenIdle();
+    expect(gets()).toBe(before + 1);
+    expect(viewer.items[2]).toMatchObject({ loadStatus: 2 });
+    viewer.dispose();
+    listing.dispose();
   });
 });
 

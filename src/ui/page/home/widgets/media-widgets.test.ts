@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { badgeLook } from './download-badge.js';
+import { windowStart } from './media-pager.js';
+import { nextFlags } from './video-player-view.js';
+
+describe('badgeLook', () => {
+  it.each([
+    [{ loadStatus: 0, progress: 0 }, 'download'],
+    [{ loadStatus: 1, progress: 0 }, 'waiting'],
+    [{ loadStatus: 1, progress: 1 }, 'progress'],
+    [{ loadStatus: 2, progress: 100 }, 'done'],
+    [{ loadStatus: 3, progress: 0 }, 'download'],
+  ])('%j → %s', (state, look) => {
+    expect(badgeLook(state)).toBe(look);
+  });
+});
+
+describe('windowStart', () => {
+  it.each([
+    // [current, count, first page held]: two on either side, kept inside the list
+    [0, 12, 0],
+    [1, 12, 0],
+    [4, 12, 2],
+    [11, 12, 7],
+    [10, 12, 7],
+    [2, 3, 0],
+    [0, 1, 0],
+  ])('page %i of %i → %i', (current, count, start) => {
+    expect(windowStart(current, count)).toBe(start);
+  });
+});
+
+describe('nextFlags', () => {
+  const start = { pausedByHand: false, loading: true, pauseOverlay: false };
+  it('clears everything while playing, shows the overlay when paused by hand, waits otherwise', () => {
+    expect(nextFlags(start, true)).toEqual({ pausedByHand: false, loading: false, pauseOverlay: false });
+    expect(nextFlags({ ...start, pausedByHand: true }, false)).toEqual({ pausedByHand: true, loading: false, pauseOverlay: true });
+    expect(nextFlags({ pausedByHand: false, loading: false, pauseOverlay: true }, false)).toEqual({ pausedByHand: false, loading: true, pauseOverlay: false });
+  });
+});
