@@ -57,6 +57,7 @@ export function PhotoViewerPage({ imgShareItemList, position, listedAt }: PhotoV
             src={items[slide]!.preUrl ?? ''}
             previewSrc={previewOf(items[slide]!)}
             urgent={inView}
+            active={slide === index}
             onTap={toggleChrome}
             onZoomedChange={(isZoomed) => {
               if (slide === index) zoomed.current = isZoomed;

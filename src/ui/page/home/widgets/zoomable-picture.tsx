@@ -25,6 +25,8 @@ export interface ZoomablePictureProps {
   onTap?: () => void;
   /** The picture became enlarged (true) or returned to its size (false). */
   onZoomedChange?: (zoomed: boolean) => void;
+  /** False while another page of a pager is the current one: the picture goes back to its size. */
+  active?: boolean;
 }
 
 interface Pointer {
@@ -39,7 +41,7 @@ interface Gesture {
   centre: Pointer;
 }
 
-export function ZoomablePicture({ src, previewSrc, urgent, onTap, onZoomedChange }: ZoomablePictureProps) {
+export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoomedChange }: ZoomablePictureProps) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
   // what the picture element shows: the preview until src has arrived and been decoded
   const [shown, setShown] = useState({ for: src, url: previewSrc ?? src });
@@ -89,6 +91,11 @@ export function ZoomablePicture({ src, previewSrc, urgent, onTap, onZoomedChange
     setPhase('loading');
     apply(identity);
   }, [src, apply]);
+
+  // a page turned away from comes back at its own size
+  useEffect(() => {
+    if (active === false) apply(identity);
+  }, [active, apply]);
 
   // src is fetched and decoded aside, then takes the preview's place without a blank moment
   useEffect(() => {
