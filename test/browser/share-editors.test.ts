@@ -238,6 +238,22 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await page1.waitFor({ state: 'detached' });
   });
 
+  it('keeps the picks and the name field\'s place over a reload of the page, and saves them afterwards', async () => {
+    await openFromAddDialog('创建共享基地');
+    await pick('添加共享', files('d.txt', 'e.txt'));
+    await expect.poll(cellNames).toEqual(['e.txt', 'd.txt']);
+    await page.reload();
+    const page1 = editor('创建共享基地');
+    // the app kept the editor's model for the reloaded page
+    await expect.poll(cellNames, { timeout: 20_000 }).toEqual(['e.txt', 'd.txt']);
+    await page1.getByLabel('共享基地名称').fill('重新载入');
+    await page1.getByRole('button', { name: '完成' }).click();
+    await expectToast(page, '共享基地创建成功');
+    await page1.waitFor({ state: 'detached' });
+    await expect(listedNames('重新载入')).resolves.toEqual(['d.txt', 'e.txt']);
+    await noToast(page);
+  });
+
   it('pages 65 entries: 30, then "加载中" and 60, then all 65 with "- END -"', async () => {
     await openFromAddDialog('创建共享基地');
     const page1 = editor('创建共享基地');
@@ -306,7 +322,7 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await dialog.getByRole('button', { name: '删除' }).click();
     await expectToast(page, '删除成功');
     await page1.waitFor({ state: 'detached' });
-    await page.getByTestId('my-shares').getByText('您暂无共享基地').waitFor();
+    await page.getByTestId('my-shares').getByRole('button', { name: eightChars }).waitFor({ state: 'detached' });
   });
 });
 
@@ -346,6 +362,37 @@ describe.skipIf(!findChromium())('the whole-device share editors', () => {
     await expectToast(page, '删除成功');
     await page1.waitFor({ state: 'detached' });
     await card.waitFor({ state: 'detached' });
+  });
+});
+
+describe.skipIf(!findChromium())('the first pick', () => {
+  let firstApp: AppProcess | undefined;
+  let firstScreen: HomeScreen | undefined;
+
+  afterAll(async () => {
+    await firstScreen?.context.close();
+    await firstApp?.stop();
+  });
+
+  it('asks for storage access first; once granted, the next tap opens the picker', async () => {
+    firstApp = await startAppProcess({ dataDir: join(work, 'first-data'), storageDir: join(work, 'storage'), args: ['--ip', '127.0.8.23'], env: { TMPDIR: appTmp } });
+    firstScreen = await openHomeScreen(browser, firstApp.url);
+    const first = firstScreen.page;
+    await first.getByRole('button', { name: '添加' }).first().click();
+    await first.getByRole('dialog', { name: '请选择功能模块' }).getByRole('button', { name: '创建共享基地' }).click();
+    await first.getByRole('button', { name: '添加共享' }).click();
+    const ask = first.getByRole('dialog', { name: '提示' });
+    await ask.getByText('应用程序需要存储权限，以便共享文件').waitFor();
+    await ask.getByRole('button', { name: '继续' }).click();
+    await ask.waitFor({ state: 'detached' });
+    // the gate does not run the step it held back
+    await first.waitForTimeout(300);
+    await expect(first.getByRole('dialog', { name: '选择文件' }).count()).resolves.toBe(0);
+    await first.getByRole('button', { name: '添加共享' }).click();
+    const sheet = first.getByRole('dialog', { name: '选择文件' });
+    await sheet.locator('.pick-input').setInputFiles(files('a.jpg'));
+    await sheet.waitFor({ state: 'detached' });
+    await first.locator('.create-grid-cell[data-path$="/a.jpg"]').waitFor();
   });
 });
 

@@ -145,7 +145,7 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
     try {
       if (reopened) {
         // a reloaded page finds the model as it was: its list is the screen's again
-        this.entries = this.model.snapshot?.shareItemList ?? [];
+        this.entries = [...(this.model.snapshot?.shareItemList ?? [])];
       } else {
         // an edited share loads at once: its placeholder shows until then, not the empty view
         if (!this.editedShare) void this.model.call('setLoadState', NetState.emptyDataState);
