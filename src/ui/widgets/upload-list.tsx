@@ -23,9 +23,18 @@ function rowText(row: UploadRow): string {
 }
 
 export function UploadList({ batch }: { batch: UploadBatch }) {
-  // the rows change in place: redraw on every change the batch reports
+  // the rows change in place, many times a second while files travel: one redraw per frame at most
   useSyncExternalStore(
-    (listener) => batch.subscribe(listener),
+    (listener) => {
+      let frame = 0;
+      const stop = batch.subscribe(() => {
+        if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), listener()));
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        stop();
+      };
+    },
     () => batch.rows.map((row) => `${row.status}:${row.sent}`).join('|'),
   );
   return (
