@@ -124,6 +124,8 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
   /** The screen's copy of the model's entry list, in the model's order (the grid is made from it). */
   entries: ShareItemRecord[] = [];
   grid: CreateLoadMoreGridHandle | null = null;
+  /** A pick (or a drop's uploads) is under way. */
+  private picking = false;
   private editedShare: ShareRecord | undefined;
 
   initState(): void {
@@ -164,11 +166,14 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
 
   /** "添加", "添加共享" or a drop: behind the storage permission, the picker (or the dropped files) and the model's copy. */
   async addFiles(dropped?: PresetFile[]): Promise<void> {
-    if (dropped && dropped.length === 0) return;
+    // one pick at a time: a drop while the picker is open waits for the user to finish there
+    if ((dropped && dropped.length === 0) || this.picking) return;
     await HomeDialogs.checkSdCardPermission(this.context, () => void this.pickFiles(dropped));
   }
 
   private async pickFiles(dropped?: PresetFile[]): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
     try {
       if (dropped) setPickPreset(dropped);
       else AppLoading.showToast('长按文件可进行多选哦');
@@ -178,6 +183,7 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
       console.error('shareCreate selectFiles:', error);
     } finally {
       clearPickPreset();
+      this.picking = false;
     }
     this.grid?.addNewDatas(this.entries);
     this.setState();
