@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { acquireInstanceLock, InstanceLockedError } from './instance-lock.js';
 
@@ -23,5 +23,19 @@ describe('single instance', () => {
     writeFileSync(join(dir, 'zavelo.lock'), dead);
     const lock = acquireInstanceLock(dir);
     lock.release();
+  });
+
+  it.runIf(process.platform === 'linux')('takes over the lock of a killed process that nobody has reaped yet', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zavelo-lock-'));
+    // the shell's background child ends at once; `exec sleep` never reaps it, so it stays a zombie while sleep runs
+    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 5'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const zombie = (await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString())))).trim();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      writeFileSync(join(dir, 'zavelo.lock'), zombie);
+      acquireInstanceLock(dir).release();
+    } finally {
+      parent.kill('SIGKILL');
+    }
   });
 });

@@ -59,8 +59,19 @@ function readFileSafe(path: string): string {
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  return !isZombie(pid);
+}
+
+/** A killed holder that its parent has not reaped yet still answers signals, but holds nothing. */
+function isZombie(pid: number): boolean {
+  try {
+    // the state follows the command name in parentheses, which may itself hold spaces or parentheses
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+  } catch {
+    return false; // no /proc (not Linux) or the process is gone: the signal answer decides
   }
 }
