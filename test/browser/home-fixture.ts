@@ -34,8 +34,8 @@ export interface HomeScreen {
  * Opens the screens at the app's printed address; on a first start the
  * consent dialog is agreed to. Resolves once the home tab is shown.
  */
-export async function openHomeScreen(browser: Browser, url: string): Promise<HomeScreen> {
-  const context = await phoneContext(browser);
+export async function openHomeScreen(browser: Browser, url: string, viewport?: { width: number; height: number }): Promise<HomeScreen> {
+  const context = await phoneContext(browser, viewport);
   const origin = new URL(url).origin;
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
   const page = await context.newPage();

@@ -32,9 +32,9 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context: 375 × 812 design units. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+/** A phone-sized context: 375 × 812 design units, or the size of another phone. */
+export function phoneContext(browser: Browser, viewport = { width: 375, height: 812 }): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
 }
 
 export function desktopContext(browser: Browser): Promise<BrowserContext> {

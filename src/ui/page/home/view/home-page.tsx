@@ -103,6 +103,8 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
   const measure = () => {
     const box = scroller.current;
     if (!box) return;
+    // at the top a downward drag is the pull-to-refresh's (home.css)
+    box.dataset.atTop = String(box.scrollTop <= 0);
     setPaneHeight(Math.max(0, box.clientHeight - (tabBar.current?.offsetHeight ?? 0)));
     setLocked(box.scrollTop < box.scrollHeight - box.clientHeight - 1);
   };

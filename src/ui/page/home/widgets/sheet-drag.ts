@@ -3,8 +3,15 @@
  * the sheet follows the finger while it is pulled down from its top
  * (its own content scrolled to the top), closes when let go past a quarter
  * of its height (or 120 pixels), and slides back otherwise.
+ *
+ * The sheet scrolls its own content, so a finger's drag would be the
+ * browser's to pan (and end in pointercancel) unless touch-action says
+ * otherwise: while the content is at its top the sheet allows only the
+ * upward pan (`pan-down` in touch-action's terms, set through
+ * `data-at-top` by home.css), so a downward drag is the sheet's; further
+ * down the browser scrolls both ways.
  */
-import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type UIEvent } from 'react';
 
 /** How far (pixels) a press moves before it counts as a drag rather than a tap. */
 const dragSlop = 8;
@@ -16,6 +23,9 @@ export interface SheetDragHandlers {
   onPointerCancel(event: ReactPointerEvent<HTMLElement>): void;
   /** Swallows the click that ends a drag, so no button under the finger fires. */
   onClickCapture(event: ReactMouseEvent<HTMLElement>): void;
+  onScroll(event: UIEvent<HTMLElement>): void;
+  'data-sheet-drag': '';
+  'data-at-top': 'true';
 }
 
 export function useSheetDrag(close: () => void): SheetDragHandlers {
@@ -64,6 +74,11 @@ export function useSheetDrag(close: () => void): SheetDragHandlers {
       if (drag.current?.dragging) reset(event.currentTarget);
       drag.current = undefined;
     },
+    onScroll(event) {
+      event.currentTarget.dataset.atTop = String(event.currentTarget.scrollTop <= 0);
+    },
+    'data-sheet-drag': '',
+    'data-at-top': 'true',
     onClickCapture(event) {
       if (!suppressClick.current) return;
       suppressClick.current = false;

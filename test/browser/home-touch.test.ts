@@ -1,0 +1,102 @@
+/**
+ * The home screen under a finger, on a small phone (375 × 667, touch): the
+ * gestures of the screen and of its sheets driven by real touch events
+ * (CDP), which a mouse drag never shows: a gesture the browser takes over
+ * for its own panning ends in pointercancel and does nothing.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppProcess, type AppProcess } from '../support/app-process.js';
+import { findChromium, launchChromium } from '../support/browser.js';
+import { countPointerCancels, pointerCancels, touchDrag, type Point } from '../support/touch.js';
+import { openHomeScreen, zaveloRun, type HomeScreen } from './home-fixture.js';
+
+const ownIp = '127.0.7.31';
+
+let work: string;
+let browser: Browser;
+let app: AppProcess;
+let screen: HomeScreen;
+let page: Page;
+
+async function centre(selector: string): Promise<Point> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').innerText();
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'zavelo-home-touch-'));
+  mkdirSync(join(work, 'storage'));
+  writeFileSync(join(work, 'notes.txt'), 'notes\n');
+  const dataDir = join(work, 'data');
+  // one own share, so that the web card can be opened from its send button
+  const created = zaveloRun(['share', 'create', '旅行', 'notes.txt'], { ZAVELO_DATA: dataDir, ZAVELO_STORAGE: join(work, 'storage') }, work);
+  expect(created.status, created.stderr).toBe(0);
+  browser = await launchChromium();
+  app = await startAppProcess({ dataDir, storageDir: join(work, 'storage'), args: ['--ip', ownIp] });
+  screen = await openHomeScreen(browser, app.url, { width: 375, height: 667 });
+  page = screen.page;
+}, 60_000);
+
+afterAll(async () => {
+  await screen?.context.close();
+  await app?.stop();
+  await browser?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe.skipIf(!findChromium())('gestures by touch on a 375 × 667 phone', () => {
+  it('swipes the list tabs sideways, both ways, and pulls to refresh back to tab one', async () => {
+    await countPointerCancels(page);
+    const panes = (await page.locator('.home-tab-panes').boundingBox())!;
+    const y = Math.min(panes.y + 40, 640);
+    await touchDrag(page, { x: 320, y }, { x: 60, y: y + 6 });
+    await expect.poll(selectedTab).toBe('对方共享基地');
+    await touchDrag(page, { x: 60, y }, { x: 320, y: y - 4 });
+    await expect.poll(selectedTab).toBe('我的共享基地');
+    await touchDrag(page, { x: 320, y }, { x: 60, y });
+    await expect.poll(selectedTab).toBe('对方共享基地');
+
+    // a pull from the top past 100 h refreshes everything, which shows tab one
+    const cards = await centre('.home-cards');
+    await touchDrag(page, cards, { x: cards.x, y: cards.y + 180 }, { steps: 16 });
+    await expect.poll(selectedTab).toBe('我的共享基地');
+    expect(await pointerCancels(page)).toBe(0);
+  });
+
+  it('still scrolls the screen by a finger drag upwards', async () => {
+    const scrolled = () => page.evaluate('document.querySelector(".home-scroll").scrollTop') as Promise<number>;
+    expect(await scrolled()).toBe(0);
+    const cards = await centre('.home-cards');
+    await touchDrag(page, cards, { x: cards.x, y: cards.y - 150 });
+    await expect.poll(scrolled).toBeGreaterThan(20);
+    await page.evaluate('document.querySelector(".home-scroll").scrollTo(0, 0)');
+  });
+
+  it('starts the local service (for the cards below)', async () => {
+    await page.locator('.home-function-widget[data-kind="server"]').tap();
+    await page.locator('.home-function-widget[data-kind="server"]', { hasText: '您的服务已开启' }).waitFor({ timeout: 20_000 });
+  });
+
+  it.each([
+    ['the connect dialog', '连接对方服务', () => page.locator('.home-function-widget[data-kind="peer"]').tap()],
+    ['the invitation card', '连接邀请', () => page.locator('.home-function-widget[data-kind="server"]').tap()],
+    ['the web card', '网页共享', () => page.getByRole('button', { name: '分享网址' }).first().tap()],
+  ])('closes %s when it is swiped down', async (_label, name, open) => {
+    await open();
+    const sheet = page.getByRole('dialog', { name }).first();
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await countPointerCancels(page);
+    const box = (await sheet.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + 30 };
+    await touchDrag(page, from, { x: from.x, y: from.y + Math.max(200, box.height / 2) }, { steps: 14 });
+    await sheet.waitFor({ state: 'detached', timeout: 5000 });
+    expect(await pointerCancels(page)).toBe(0);
+  });
+});
