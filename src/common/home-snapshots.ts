@@ -51,8 +51,10 @@ export interface HomeOps {
 export interface ConnectAnswer {
   /** The server accepted the password (code 200). */
   accepted: boolean;
-  /** The server answered that the password does not match (code 300), with its name. */
-  wrongPassword: { name: string; desc: string; ip: string } | null;
+  /** The server answered that the password does not match (code 300), with its name and its message (a lock-out's says why and for how long). */
+  wrongPassword: { name: string; desc: string; ip: string; message?: string } | null;
+  /** No answer came from the address (nothing there, refused, or no answer in time). */
+  noAnswer?: boolean;
 }
 
 /** Which invitation card: the connection card (for the app) or the web card (for a browser). */

@@ -6,6 +6,7 @@
 import type { CheckConnectModel } from '../common/records/check-connect-model.js';
 import type { ShareBean } from '../common/records/share-bean.js';
 import type { ShareItemBean } from '../common/records/share-item-bean.js';
+import { isLockedOutText } from '../common/lockout-text.js';
 import { ApiCode, checkServer, createZipDownload, failureText, getShareBastionList, getShareItemListByName, type ZipDownloadInfo } from './api.js';
 import { h } from './dom.js';
 import { Downloads } from './downloads.js';
@@ -100,7 +101,7 @@ export class App {
       } else {
         storePassword(null);
         if (password !== '') this.refusals++;
-        this.askPassword(true, answer.data?.serverNikeName);
+        this.askPassword(true, answer.data?.serverNikeName, answer.msg);
       }
     } catch (error) {
       if (generation !== this.generation) return;
@@ -110,19 +111,20 @@ export class App {
     }
   }
 
-  private askPassword(refused: boolean, nickname?: string): void {
+  private askPassword(refused: boolean, nickname?: string, serverMessage?: string): void {
     this.owner = null;
-    // The server holds off a device that sent five wrong passwords within a minute.
-    const view = passwordView({ refused, nickname, mayBeLockedOut: this.refusals >= 4, onSubmit: (password) => void this.check(password) });
+    // The server holds off a device that sent five wrong passwords within a minute, and says so.
+    const lockedOut = isLockedOutText(serverMessage) ? serverMessage : undefined;
+    const view = passwordView({ refused, nickname, lockedOut, mayBeLockedOut: this.refusals >= 4, onSubmit: (password) => void this.check(password) });
     this.mount({ key: 'password', element: this.frame('共享基地', view), destroy() {} });
   }
 
-  /** The listings refused the password (it changed, or too many wrong tries). */
-  private passwordLost(): void {
+  /** The listings refused the password (it changed, or too many wrong tries: the server's message says so). */
+  private passwordLost(serverMessage?: string): void {
     storePassword(null);
     this.shares = null;
     this.listings.clear();
-    this.askPassword(true, this.owner?.serverNikeName);
+    this.askPassword(true, this.owner?.serverNikeName, serverMessage);
   }
 
   private keepPasswordInAddress(password: string): void {
@@ -214,7 +216,7 @@ export class App {
         page.showShares(this.shares);
         this.restoreScroll();
       } else if (answer.code === ApiCode.denied) {
-        this.passwordLost();
+        this.passwordLost(answer.msg);
       } else {
         page.showFailure(failureView(answer.msg ?? '获取失败', '请稍后重试。', () => void this.loadShares(page, generation)));
       }
@@ -260,7 +262,7 @@ export class App {
         this.listings.set(key, items);
         this.listReady(page, items);
       } else if (answer.code === ApiCode.denied) {
-        this.passwordLost();
+        this.passwordLost(answer.msg);
       } else {
         page.showFailure(failureView(answer.msg ?? '获取失败', '对方的共享服务没能列出这里的文件。', retry));
       }
@@ -277,7 +279,7 @@ export class App {
     try {
       const answer = await createZipDownload(this.password, target.path, target.type, target.title);
       if (answer.code === ApiCode.ok && answer.data) return answer.data;
-      if (answer.code === ApiCode.denied) this.passwordLost();
+      if (answer.code === ApiCode.denied) this.passwordLost(answer.msg);
       else showToast(answer.msg || '打包失败，请稍后重试');
     } catch (error) {
       console.error('createZipDownload failed', error);

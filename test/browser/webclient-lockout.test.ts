@@ -50,7 +50,7 @@ async function submit(page: Page, password: string): Promise<void> {
 
 describe('wrong passwords, again and again', () => {
   it('tells the user to wait a minute once the server may be holding them off', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, { width: 390, height: 844 });
     try {
       const page = await context.newPage();
       const hint = page.locator('.message-detail', { hasText: '需等待一分钟再试' });
@@ -62,10 +62,10 @@ describe('wrong passwords, again and again', () => {
       }
       expect(await hint.count()).toBe(1);
       await submit(page, '1005');
-      // Held off: the right password is refused too, and the page says why.
+      // Held off: the right password is refused too, and the page says why and for how long, as the server put it.
       await submit(page, '2468');
-      await expect(page.locator('.message-error').innerText()).resolves.toBe('连接密码不正确，请重新输入');
-      expect(await hint.count()).toBe(1);
+      await expect(page.locator('.message-error').innerText()).resolves.toMatch(/^连接密码错误次数过多，请(60|59)秒后再试$/);
+      expect(await hint.count()).toBe(0);
       expect(await page.locator('.shares-body').count()).toBe(0);
     } finally {
       await context.close();

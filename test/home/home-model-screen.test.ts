@@ -45,10 +45,10 @@ function home(): HomeViewModel {
 
 describe('the connect dialog\'s check', () => {
   it.each([
-    ['an empty password (a probe) gives the server\'s name', '127.0.7.2', '', { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2' } }],
-    ['a wrong password gives the server\'s name', '127.0.7.2', '9999', { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2' } }],
-    ['the right password is accepted', '127.0.7.2', '1234', { accepted: true, wrongPassword: null }],
-    ['an unreachable server gives nothing', unreachable, '1234', { accepted: false, wrongPassword: null }],
+    ['an empty password (a probe) gives the server\'s name', '127.0.7.2', '', { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2', message: '权限不够' }, noAnswer: false }],
+    ['a wrong password gives the server\'s name', '127.0.7.2', '9999', { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2', message: '权限不够' }, noAnswer: false }],
+    ['the right password is accepted', '127.0.7.2', '1234', { accepted: true, wrongPassword: null, noAnswer: false }],
+    ['an unreachable server says it gave no answer', unreachable, '1234', { accepted: false, wrongPassword: null, noAnswer: true }],
   ])('%s', async (_name, ip, password, expected) => {
     await expect(home().connectOtherServerForDialog(ip, password)).resolves.toEqual(expected);
   });
@@ -72,8 +72,9 @@ describe('the home snapshot', () => {
     model.addListener(() => (redraws += 1));
     model.closeOtherServerConnAndRepaint();
     expect(redraws).toBe(1);
-    // the session ended, the peer is still remembered
-    expect(model.snapshot()).toMatchObject({ isConnectOther: false, otherShareList: [], otherDeviceName: '田东东' });
+    // the session ended and the peer is forgotten: nothing reconnects it until the user does
+    expect(model.snapshot()).toMatchObject({ isConnectOther: false, otherShareList: [], otherDeviceName: '' });
+    await expect(model.reconnectRememberedPeer()).resolves.toBe(false);
   });
 
   it('gives each own share its cover as a file and as an address on the own server', () => {

@@ -384,7 +384,8 @@ describe('the wrong-password lock-out', () => {
     expect((await post('/api/getShareBastionList', { password }, device)).json.code).toBe(200);
     for (let i = 0; i < 5; i += 1) expect((await post('/api/getShareBastionList', { password: 'wrong' }, device)).json.code).toBe(500);
     const locked = await post('/api/getShareItemListByName', { password, paths: travel.path, type: 10, startIndex: 0, num: 20 }, device);
-    expect(locked.json).toEqual({ data: null, code: 500, msg: '权限不够' });
+    // the same code as a wrong password, with a message that says why and when to try again
+    expect(locked.json).toEqual({ data: null, code: 500, msg: expect.stringMatching(/^连接密码错误次数过多，请(60|59)秒后再试$/) });
     expect((await post('/api/getShareBastionList', { password }, device)).json.code).toBe(500);
     // another address is not affected
     expect((await listShares()).json.code).toBe(200);

@@ -33,3 +33,14 @@ export function getOtherDeviceInfo(): DeviceInfoModel | undefined {
     return undefined;
   }
 }
+
+/**
+ * Forgets the remembered peer: the user disconnected from it, and nothing
+ * (a refresh, another window of the screens, the next start) connects to it
+ * again until the user does.
+ */
+export function forgetOtherDeviceInfo(): void {
+  AppValues.otherDeviceIp = '';
+  AppValues.otherDevicePassword = '';
+  void SharedPreferencesUtil.setString(SpKeys.SP_OTHER_DEVICE_INFO, '').catch(logFailure('forgetOtherDeviceInfo'));
+}

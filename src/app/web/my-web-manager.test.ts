@@ -116,8 +116,14 @@ describe('server check', () => {
     // probes with an empty password never count
     for (let i = 0; i < 8; i += 1) expect(await code({ password: '' }, '127.0.1.202')).toBe(300);
     expect(await code({ password }, '127.0.1.202')).toBe(200);
-    for (let i = 0; i < 5; i += 1) expect(await code({ password: `x${i}` }, '127.0.1.203')).toBe(300);
-    expect(await code({ password }, '127.0.1.203')).toBe(300);
+    for (let i = 0; i < 4; i += 1) expect(await code({ password: `x${i}` }, '127.0.1.203')).toBe(300);
+    const answer = async (body: object, from: string) => JSON.parse((await check(JSON.stringify(body), from)).text) as { code: number; msg: string; data: unknown };
+    // the fifth locks it out: the same code, with a message that says why and when to try again, and the nickname still there
+    const fifth = await answer({ password: 'x4' }, '127.0.1.203');
+    expect(fifth).toMatchObject({ code: 300, msg: expect.stringMatching(/^连接密码错误次数过多，请(60|59)秒后再试$/), data: { serverNikeName: '王小明' } });
+    expect(await answer({ password }, '127.0.1.203')).toMatchObject({ code: 300, msg: fifth.msg });
+    // a wrong password that does not lock out keeps its message
+    expect((await answer({ password: 'y' }, '127.0.1.205')).msg).toBe('权限不够');
     expect(await code({ password }, '127.0.1.204')).toBe(200);
     // the server's own address (its watchdog) never counts
     for (let i = 0; i < 6; i += 1) expect(await code({ password: 'bad' }, ip)).toBe(300);

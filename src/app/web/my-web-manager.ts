@@ -18,6 +18,7 @@ import { AppValues, serverPort } from '../../common/app-values.js';
 import { asJsonObject, optionalString } from '../../common/json-fields.js';
 import { BaseResponseModel } from '../../common/records/base-response-model.js';
 import { CheckConnectModel } from '../../common/records/check-connect-model.js';
+import { lockedOutText } from '../../common/lockout-text.js';
 import { LogD, LogE, logFailure } from '../config/log.js';
 import { foldersSlot } from '../platform/folders.js';
 import { networkInfoSlot } from '../platform/network-info.js';
@@ -221,7 +222,7 @@ export class MyWebManager {
       const data = new CheckConnectModel(profileOps.getUserName(), profileOps.getUserDesc());
       const model = this.isPasswordAccepted(req, password)
         ? new BaseResponseModel(200, '获取成功', data)
-        : new BaseResponseModel(300, '权限不够', data);
+        : new BaseResponseModel(300, this.refusalText(req), data);
       return apiAnswer(model.toJson((value) => value.toJson()));
     } catch (error) {
       if (error instanceof BodyTooLargeError) throw error;
@@ -245,13 +246,19 @@ export class MyWebManager {
     try {
       const running = this.running;
       if (!running) throw new Error('the share server is not running');
-      const context = { access: running.access, serve: running, checkPassword: (password: string) => this.isPasswordAccepted(req, password) };
+      const context = { access: running.access, serve: running, checkPassword: (password: string) => this.isPasswordAccepted(req, password), refusalText: () => this.refusalText(req) };
       return await handler(await readBodyText(req), context);
     } catch (error) {
       if (error instanceof BodyTooLargeError) throw error;
       LogE(errorLabel, error);
       return internalServerError();
     }
+  }
+
+  /** The message of a refused password: "权限不够", or why and for how long a device is held off. */
+  refusalText(req: IncomingMessage): string {
+    const retryAfterMs = this.passwordGuard.retryAfterMs(req.socket.remoteAddress ?? '');
+    return retryAfterMs > 0 ? lockedOutText(retryAfterMs) : '权限不够';
   }
 
   /** The password test of every API endpoint (constant time, with the per-address lock-out). */

@@ -59,8 +59,13 @@ export class PasswordGuard {
 
   /** Whether the address is refused right now. */
   isLocked(address: string): boolean {
+    return this.retryAfterMs(address) > 0;
+  }
+
+  /** How long the address is still refused (0 when it is not). */
+  retryAfterMs(address: string): number {
     const record = this.clients.get(address);
-    return record !== undefined && record.lockedUntil > this.now();
+    return record ? Math.max(0, record.lockedUntil - this.now()) : 0;
   }
 
   private countFailure(address: string, existing: ClientRecord | undefined, now: number): void {

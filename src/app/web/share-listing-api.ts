@@ -35,6 +35,8 @@ export interface ListingContext {
   access: ShareAccess;
   /** Whether this password is accepted from the requesting client (the server's guard counts wrong ones). */
   checkPassword(password: string): boolean;
+  /** The message of a refusal ("权限不够", or the lock-out's); "权限不够" when absent. */
+  refusalText?(): string;
 }
 
 export type Envelope = JsonObject;
@@ -46,7 +48,7 @@ function envelope<T>(code: number, msg: string, page?: PagesListData<T>, toJsonT
   return new BaseResponseModel(code, msg, page).toJson((data) => data.toJson(toJsonT!));
 }
 
-const wrongPassword = (): Envelope => envelope(500, '权限不够');
+const wrongPassword = (context: ListingContext): Envelope => envelope(500, context.refusalText?.() ?? '权限不够');
 
 /** The body as a JSON object; anything else is a handler failure (HTTP 500). */
 function decodeBody(text: string): JsonObject {
@@ -64,7 +66,7 @@ export function coverUrlOf(share: ShareBean): string {
 /** POST /api/getShareBastionList: the stored shares, each with its cover as a URL. */
 export async function shareBastionList(bodyText: string, context: ListingContext): Promise<HttpAnswer> {
   const body = decodeBody(bodyText);
-  if (!context.checkPassword(optionalString(body, 'password') ?? '')) return apiAnswer(wrongPassword());
+  if (!context.checkPassword(optionalString(body, 'password') ?? '')) return apiAnswer(wrongPassword(context));
   // the answer depends only on the stored list and on this server's address and folders
   const key = [
     String(ShareListRegistry.version),
@@ -96,7 +98,7 @@ export interface ItemListingRequest {
  * values (code 400 "获取失败"). Gives the request, or the envelope to answer.
  */
 export function readItemListingRequest(body: JsonObject, context: ListingContext): ItemListingRequest | { refusal: Envelope } {
-  if (!context.checkPassword(optionalString(body, 'password') ?? '')) return { refusal: wrongPassword() };
+  if (!context.checkPassword(optionalString(body, 'password') ?? '')) return { refusal: wrongPassword(context) };
   const startIndex = requireInt(body, 'startIndex');
   const num = requireInt(body, 'num');
   const paths = requireString(body, 'paths');

@@ -13,12 +13,13 @@ import { LogD, LogE, logFailure } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState } from '../../../model/base/net-state.js';
 import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
-import { AppHttp } from '../../../net/app-http.js';
+import { AppHttp, networkErrorMessage } from '../../../net/app-http.js';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock.js';
 import { networkInfoSlot, type NetworkInfo } from '../../../platform/network-info.js';
 import { AppLoading } from '../../../utils/app-loading.js';
 import { MyWebManager } from '../../../web/my-web-manager.js';
 import { CommonUtil } from '../../../utils/common-util.js';
+import { forgetOtherDeviceInfo } from '../../../utils/peer-memory.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
 import { SpKeys } from '../../../utils/sp-keys.js';
@@ -86,11 +87,12 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
    * only onWrongPassword hears of it, with the server's name. Any other code
    * (an unreachable peer gives 500) ends the session.
    */
-  async connectOtherServer(ip: string, password: string, onWrongPassword?: (model: DeviceInfoModel) => void): Promise<boolean> {
+  async connectOtherServer(ip: string, password: string, onWrongPassword?: (model: DeviceInfoModel, message: string) => void, onNoAnswer?: () => void): Promise<boolean> {
     if (ip === '') return false;
     // The address becomes the host of a URL that carries the password: nothing but an IPv4 address may stand there.
     if (!isDottedIpv4(ip)) {
       LogE('connectOtherServer not an IPv4 address = ', ip);
+      onNoAnswer?.();
       return false;
     }
     const url = `http://${ip}:${serverPort}/api/checkServer`;
@@ -100,6 +102,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
       answer = await this.http.request(url, CheckConnectModel.fromJson, { password });
     } catch (error) {
       LogE('connectOtherServer error = ', error);
+      onNoAnswer?.();
       return false;
     }
     LogD('connectOtherServer responseModel= ', answer);
@@ -112,9 +115,10 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
       accepted = true;
     } else if (answer.code === 300) {
       LogD('connectOtherServer responseModel.data?.serverNikeName = ', answer.data?.serverNikeName);
-      if (answer.data) onWrongPassword?.(new DeviceInfoModel(answer.data.serverNikeName, answer.data.serverUserDesc, ip, password));
+      if (answer.data) onWrongPassword?.(new DeviceInfoModel(answer.data.serverNikeName, answer.data.serverUserDesc, ip, password), answer.msg ?? '');
     } else {
       this.isConnectOther = false;
+      if (answer.code === 500 && answer.msg === networkErrorMessage) onNoAnswer?.();
     }
     this.notifyListeners();
     return accepted;
@@ -157,15 +161,26 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
    */
   async connectOtherServerForDialog(ip: string, password: string): Promise<ConnectAnswer> {
     let wrongPassword: ConnectAnswer['wrongPassword'] = null;
-    const accepted = await this.connectOtherServer(ip, password, (model) => {
-      wrongPassword = { name: model.name, desc: model.desc, ip: model.ip };
-    });
-    return { accepted, wrongPassword };
+    let noAnswer = false;
+    const accepted = await this.connectOtherServer(
+      ip,
+      password,
+      (model, message) => {
+        wrongPassword = { name: model.name, desc: model.desc, ip: model.ip, message };
+      },
+      () => (noAnswer = true),
+    );
+    return { accepted, wrongPassword, noAnswer };
   }
 
-  /** The peer card's disconnect: ends the session and lets the screens redraw (they only redraw on a notification). */
+  /**
+   * The peer card's disconnect: ends the session, forgets the remembered
+   * peer (no refresh or other window reconnects it until the user connects
+   * again) and lets the screens redraw (they only redraw on a notification).
+   */
   closeOtherServerConnAndRepaint(): void {
     this.closeOtherServerConn();
+    forgetOtherDeviceInfo();
     this.notifyListeners();
   }
 

@@ -7,6 +7,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { HomeOps, HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
+import { AppLoading } from '../../../base/app-loading.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
 import { KeepAliveView } from '../../../base/keep-alive-view.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
@@ -169,7 +170,7 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
           <div style={{ height: h(10) }} />
           <EmptyWidget text="暂未搜索到对方共享基地" />
           <div style={{ height: h(10) }} />
-          <GreyButton text="重新搜索" onTap={() => void state.model.call('searchOtherShareBastionData')} />
+          <GreyButton text="重新搜索" onTap={() => state.searchAgain()} />
         </div>
       ) : (
         <div className="home-empty">
@@ -256,6 +257,12 @@ class HomePageState extends BasePageState {
     if (refreshType === -1 || refreshType === 1) run('searchOtherShareBastionData');
     if (refreshType === -1 || refreshType === 2) run('reconnectRememberedPeer');
     this.switchTab(refreshType === 1 ? 1 : 0);
+  }
+
+  /** "重新搜索": asks the peer for its shares again, and says so (the list may well stay empty). */
+  searchAgain(): void {
+    AppLoading.showToast('正在重新搜索对方共享基地…');
+    void this.model.call('searchOtherShareBastionData').catch((error: unknown) => console.error('home.searchOtherShareBastionData:', error));
   }
 
   switchTab(index: number): void {

@@ -23,6 +23,9 @@ export function scanAreaUnits(width: number, height: number): number {
 }
 
 /** Reads a QR code from pixels; the text, or null. */
+/** What the page says when a picked picture holds no readable QR code. */
+export const noCodeInPictureText = '图片中未识别到二维码';
+
 function decode(pixels: ImageData): string | null {
   const code = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
   return code && code.data !== '' ? code.data : null;
@@ -199,6 +202,11 @@ class QrCodeScanPageState extends BasePageState {
       console.error('decode picture:', error);
     }
     AppLoading.dismiss();
+    // a picture without a code keeps the page open for another one, and says so
+    if (text === null || text === '') {
+      AppLoading.showToast(noCodeInPictureText);
+      return;
+    }
     this.finish(text);
   }
 

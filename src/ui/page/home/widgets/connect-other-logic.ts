@@ -4,6 +4,7 @@
  * address ignored, each address once, random margins), search mode and
  * password mode, and the QR payload.
  */
+import { isLockedOutText } from '../../../../common/lockout-text.js';
 import type { ConnectAnswer } from '../../../../common/home-snapshots.js';
 import type { ToastGravity } from '../../../../common/channel-types.js';
 
@@ -19,6 +20,14 @@ export interface DeviceInfo {
 export function qrPayload(ip: string, password: string): string {
   return `${ip}#${password}`;
 }
+
+/** What the dialog says when an address gave no answer (nothing there, refused, or too slow). */
+export function noAnswerText(ip: string): string {
+  return `${ip} 没有回应，请确认对方已开启本地服务并与您连接同一WiFi`;
+}
+
+/** What the dialog says when a scanned code is not an invitation card's. */
+export const notAConnectionCodeText = '该二维码不是连接二维码';
 
 /** A scanned text that has exactly one "#": its two parts as they stand (no trimming); otherwise null. */
 export function parseQrPayload(text: string): { ip: string; password: string } | null {
@@ -87,6 +96,8 @@ export class ConnectOtherController {
     if (answer.wrongPassword) this.onWrongPassword(answer.wrongPassword, password);
     // every check ends the overlay, also one that did not show it
     this.deps.dismissLoading();
+    // the user's own check says what happened; a probe of discovery that fails has no visible effect
+    if (answer.noAnswer && isShowLoading && !this.closed) this.deps.toast(noAnswerText(ip));
     if (answer.accepted && password !== '' && isShowLoading && !this.closed) {
       this.deps.unFocus();
       this.deps.toast('连接成功', 'center');
@@ -94,9 +105,10 @@ export class ConnectOtherController {
     }
   }
 
-  private onWrongPassword(server: { name: string; ip: string }, sentPassword: string): void {
+  private onWrongPassword(server: { name: string; ip: string; message?: string }, sentPassword: string): void {
     if (sentPassword !== '') {
-      this.deps.toast('连接密码错误', 'bottom');
+      // a server that holds this device off says why and for how long
+      this.deps.toast(isLockedOutText(server.message) ? server.message : '连接密码错误', 'bottom');
       return;
     }
     if (server.ip === this.deps.ownServerIp()) return;
@@ -154,7 +166,10 @@ export class ConnectOtherController {
   async onScanned(result: unknown): Promise<void> {
     if (typeof result !== 'string') return;
     const payload = parseQrPayload(result);
-    if (!payload) return;
+    if (!payload) {
+      this.deps.toast(notAConnectionCodeText);
+      return;
+    }
     await this.connectFunc(payload.ip, payload.password);
   }
 
