@@ -254,6 +254,27 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await noToast(page);
   });
 
+  it('adds a dropped folder as its files, hidden ones left out', async () => {
+    const folder = join(work, 'trip');
+    mkdirSync(join(folder, 'day 2', '.cache'), { recursive: true });
+    writeFileSync(join(folder, 'f.txt'), 'f');
+    writeFileSync(join(folder, '.DS_Store'), 'hidden');
+    writeFileSync(join(folder, 'day 2', 'g.txt'), 'g');
+    writeFileSync(join(folder, 'day 2', '.cache', 'h.txt'), 'h');
+    await openFromAddDialog('创建共享基地');
+    const page1 = editor('创建共享基地');
+    const box = (await page1.locator('.editor-list-area').boundingBox())!;
+    const cdp = await screen.context.newCDPSession(page);
+    // a drag from the system's file manager, as the browser gets one
+    const data = { items: [], files: [folder], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + 40, data });
+    }
+    await expect.poll(async () => (await cellNames()).sort(), { timeout: 15_000 }).toEqual(['f.txt', 'g.txt']);
+    await page1.getByRole('button', { name: '返回' }).click();
+    await page1.waitFor({ state: 'detached' });
+  });
+
   it('pages 65 entries: 30, then "加载中" and 60, then all 65 with "- END -"', async () => {
     await openFromAddDialog('创建共享基地');
     const page1 = editor('创建共享基地');
