@@ -27,6 +27,7 @@ import { extname } from 'node:path';
 import mime from 'mime-types';
 import send from 'send';
 import { LogE } from '../config/log.js';
+import { connectionLimits } from './connection-limits.js';
 import { notFound, sendAnswer } from './http-answers.js';
 import { isInside, segmentsBelow } from './share-access.js';
 
@@ -193,9 +194,14 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
     let accepted = 0;
     let large = false;
     let closed = false;
+    // a client that takes no byte of the answer for the idle time is dropped (the socket's own
+    // idle timer is not enough: it does not fire on a connection whose last write never completes)
+    const stalled = setTimeout(() => res.destroy(new Error('the client took no byte for the idle time')), connectionLimits.idleTimeoutMs);
+    stalled.unref();
     const close = () => {
       if (closed) return;
       closed = true;
+      clearTimeout(stalled);
       closeFd(fd, (error) => {
         if (error) LogE('serveFile close error = ', error);
       });
@@ -229,7 +235,7 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
         }
         position += got;
         const startedAt = Date.now();
-        writeSlices(res, buffer.subarray(0, got), (writeError) => {
+        writeSlices(res, buffer.subarray(0, got), () => stalled.refresh(), (writeError) => {
           pool.release(buffer, !writeError);
           if (writeError) return;
           accepted += got;
@@ -242,8 +248,8 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
   });
 }
 
-/** Writes a chunk in slices; done runs once the socket has taken the last one (or with the first failure). */
-function writeSlices(res: ServerResponse, chunk: Buffer, done: (error?: Error | null) => void): void {
+/** Writes a chunk in slices; taken runs as the socket takes each, done once it has taken the last one (or with the first failure). */
+function writeSlices(res: ServerResponse, chunk: Buffer, taken: () => void, done: (error?: Error | null) => void): void {
   let failed = false;
   for (let at = 0; at < chunk.length; at += writeSliceBytes) {
     const last = at + writeSliceBytes >= chunk.length;
@@ -252,7 +258,10 @@ function writeSlices(res: ServerResponse, chunk: Buffer, done: (error?: Error | 
       if (error) {
         failed = true;
         done(error);
-      } else if (last) done();
+        return;
+      }
+      taken();
+      if (last) done();
     });
   }
 }
