@@ -18,7 +18,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -208,20 +208,13 @@ async function stalledReaders(child: Child): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 500));
   const before = await child.stats();
   const ordinary = ordinaryClient(() => get('/share2/DCIM/a.jpg'));
-  const sockets: Socket[] = [];
-  for (let address = 1; address <= 20; address += 1) {
-    for (let i = 0; i < 20; i += 1) {
-      const socket = connect({ host: ip, port: 8888, localAddress: `127.0.17.${address}` });
-      socket.on('error', () => undefined);
-      socket.on('connect', () => {
-        socket.write(`GET /share2/Movies/big.mp4 HTTP/1.1\r\nHost: ${ip}\r\n\r\n`);
-        socket.pause();
-      });
-      sockets.push(socket);
-    }
-  }
+  // python3 sockets with a small receive buffer, as a phone's would be: over loopback Node's own
+  // sockets let the kernel queue megabytes per connection, which says nothing of the server
+  const readers = spawn('python3', ['-c', stalledReadersScript, ip, '8888', '/share2/Movies/big.mp4', '400', '127.0.17.'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve) => readers.stdout.once('data', () => resolve()));
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const arriving = await ordinary.stop();
+  if (process.env.ZAVELO_BENCH_DEBUG) console.log(readFileSync('/proc/net/sockstat', 'utf8'), arriving.waits.map((ms) => ms.toFixed(0)).join(' '));
   const steady = ordinaryClient(() => get('/share2/DCIM/a.jpg'));
   await new Promise((resolve) => setTimeout(resolve, 3500));
   const during = await child.stats();
@@ -236,8 +229,25 @@ async function stalledReaders(child: Child): Promise<void> {
   }
   const after = await child.stats();
   console.log(`   the server had closed ${400 - Math.max(0, open)} of them ${((performance.now() - started) / 1000 + 5).toFixed(0)} s after they stalled; RSS then ${mb(after.rss)}`);
-  for (const socket of sockets) socket.destroy();
+  readers.stdin.end();
+  await new Promise((resolve) => readers.once('exit', resolve));
 }
+
+/** Opens count connections (20 per source address), asks each for the file, reads nothing; prints a line once all are open; ends when stdin closes. */
+const stalledReadersScript = `
+import socket, sys
+host, port, path, count, prefix = sys.argv[1], int(sys.argv[2]), sys.argv[3], int(sys.argv[4]), sys.argv[5]
+held = []
+for i in range(count):
+    s = socket.socket()
+    s.setsockopt(socket.SOL_SOCKET, socket.SO_RCVBUF, 4096)
+    s.bind((prefix + str(1 + i // 20), 0))
+    s.connect((host, port))
+    s.sendall(("GET %s HTTP/1.1\\r\\nHost: %s\\r\\n\\r\\n" % (path, host)).encode())
+    held.append(s)
+print("open", flush=True)
+sys.stdin.read()
+`;
 
 /** The ffmpeg processes whose parent is pid, now. */
 function ffmpegChildren(pid: number): number {
