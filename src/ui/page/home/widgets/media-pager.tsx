@@ -27,7 +27,21 @@ export function windowStart(current: number, count: number): number {
   return Math.max(0, Math.min(current - reach, count - (2 * reach + 1)));
 }
 
-export function MediaPager({ count, startIndex, renderSlide, onIndex, canDrag }: MediaPagerProps) {
+/**
+ * The pager, a frame after its page came: the tap that opened the page has
+ * restyled the page below it, and embla's first measurement would pay for
+ * that restyle inside the tap's own task.
+ */
+export function MediaPager(props: MediaPagerProps) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return ready ? <HeldPager {...props} /> : <div className="media-pager" />;
+}
+
+function HeldPager({ count, startIndex, renderSlide, onIndex, canDrag }: MediaPagerProps) {
   const allowed = useRef(canDrag);
   allowed.current = canDrag;
   const [held, setHeld] = useState(() => ({ base: windowStart(startIndex, count), current: startIndex }));
