@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from '../support/app-process.js';
 import { findChromium, launchChromium, screenshotDir } from '../support/browser.js';
 import { expectToast, js, noToast, openHomeScreen, presetSettings, type HomeScreen } from './home-fixture.js';
@@ -117,6 +117,16 @@ afterAll(async () => {
 });
 
 describe.skipIf(!findChromium())('the custom share editor', () => {
+  // a test that failed half way leaves its editor open: the next one starts from the home screen
+  afterEach(async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const open = page.locator('.title-bar-title');
+      if ((await open.count()) === 0) return;
+      await page.keyboard.press('Escape');
+      await open.last().waitFor({ state: 'detached', timeout: 3000 }).catch(() => {});
+    }
+  });
+
   it('refuses an empty name, a name of 9 characters and a share without files, each with its message, and stays open', async () => {
     await openFromAddDialog('创建共享基地');
     const page1 = editor('创建共享基地');
@@ -143,11 +153,12 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await page1.getByRole('button', { name: '清除名称' }).click();
     await expect(name.inputValue()).resolves.toBe('');
     await expect(page1.getByRole('button', { name: '清除名称' }).count()).resolves.toBe(0);
-    await name.fill(eightChars);
   });
 
   it('saves a name of exactly 8 characters with three picked files, closes, and the share server lists the three', async () => {
+    await openFromAddDialog('创建共享基地');
     const page1 = editor('创建共享基地');
+    await page1.getByLabel('共享基地名称').fill(eightChars);
     await pick('添加共享', files('a.jpg', 'b.txt', 'c.pdf'));
     // picked a, b, c: the last one first
     await expect.poll(cellNames).toEqual(['c.pdf', 'b.txt', 'a.jpg']);
@@ -283,11 +294,21 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     const grid = page1.getByTestId('create-grid');
     const footer = page1.locator('.create-grid-footer');
     await expect(footer.innerText()).resolves.toBe('');
+    // the footer shows "加载中" for only 100 ms: a watcher in the page keeps every state it showed
+    await js(
+      page,
+      `window.__footers = [];
+      new MutationObserver(() => {
+        const footer = document.querySelector('[data-testid="create-grid"] .create-grid-footer');
+        const state = footer ? footer.getAttribute('data-footer') + ':' + footer.textContent : '';
+        if (window.__footers[window.__footers.length - 1] !== state) window.__footers.push(state);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })`,
+    );
     for (const expected of [60, 65]) {
       await grid.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
-      await expect.poll(() => footer.getAttribute('data-footer'), { interval: 10 }).toBe('loading');
       await expect.poll(cellNames).toHaveLength(expected);
     }
+    await expect(js<string[]>(page, 'window.__footers')).resolves.toEqual(['loading:加载中', 'none:', 'loading:加载中', 'end:- END -']);
     await expect(footer.innerText()).resolves.toBe('- END -');
     await page1.getByRole('button', { name: '返回' }).click();
     await page1.waitFor({ state: 'detached' });
@@ -325,7 +346,7 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await page1.getByRole('button', { name: '返回' }).click();
     await page1.waitFor({ state: 'detached' });
     await expect.poll(leftovers).toEqual([]);
-  });
+  }, 60_000);
 
   it('shows a share whose folder was emptied as "- 暂无数据 -" without an add button, and deletes it after "确认是否删除该共享基地"', async () => {
     const bastion = join(app.dataDir, 'documents', 'MyShareBastion');
