@@ -17,6 +17,8 @@ export interface HomeShareCard extends ShareRecord {
 /** 'home': the home screen. */
 export interface HomeSnapshot {
   netState: string;
+  /** The own share list has been read at least once (until then an empty list is not yet known to be empty). */
+  myShareListLoaded: boolean;
   myShareList: HomeShareCard[];
   otherShareList: HomeShareCard[];
   bannerList: string[];

@@ -79,9 +79,11 @@ describe.skipIf(!findChromium())('gestures by touch on a 375 × 667 phone', () =
   });
 
   it('starts the local service (for the cards below)', async () => {
+    await page.waitForFunction('document.querySelector(".home-scroll").scrollTop === 0');
     await page.locator('.home-function-widget[data-kind="server"]').tap();
-    await page.locator('.home-function-widget[data-kind="server"]', { hasText: '您的服务已开启' }).waitFor({ timeout: 20_000 });
-  });
+    // the start includes the server's first self-check, slow on a busy machine
+    await page.locator('.home-function-widget[data-kind="server"]', { hasText: '您的服务已开启' }).waitFor({ timeout: 45_000 });
+  }, 60_000);
 
   it.each([
     ['the connect dialog', '连接对方服务', () => page.locator('.home-function-widget[data-kind="peer"]').tap()],

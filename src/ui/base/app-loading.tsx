@@ -3,7 +3,7 @@
  * host of the app's root. The app's logic raises them through the prompt
  * stream; the screens raise their own through `AppLoading`.
  */
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MaskType, ToastGravity } from '../../common/channel-types.js';
 
 interface Toast {
@@ -94,6 +94,37 @@ export function showPlatformToast(text: string): void {
   overlayStore.toast(text, 'bottom');
 }
 
+/** The text field being typed in, if any. */
+function focusedField(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement ? active : null;
+}
+
+/**
+ * One toast at its gravity's place, unless that would cover the field being
+ * typed in: then it goes to the other end of the screen (a field in the
+ * lower half sends it to the top, else to the bottom).
+ */
+function ToastView({ toast }: { toast: Toast }) {
+  const element = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<ToastGravity>(toast.gravity);
+  useLayoutEffect(() => {
+    const field = focusedField();
+    const text = element.current?.firstElementChild;
+    if (!field || !text) return;
+    const a = text.getBoundingClientRect();
+    const b = field.getBoundingClientRect();
+    const overlaps = a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    if (!overlaps) return;
+    setPlace((b.top + b.bottom) / 2 > window.innerHeight / 2 ? 'top' : 'bottom');
+  }, []);
+  return (
+    <div ref={element} className={`toast toast-${place}`} role="alert">
+      <span className="toast-text">{toast.text}</span>
+    </div>
+  );
+}
+
 /** Draws the toasts and the loading overlay above the screens. */
 export function OverlayHost() {
   useSyncExternalStore(overlayStore.subscribe, overlayStore.getVersion);
@@ -109,9 +140,7 @@ export function OverlayHost() {
         </div>
       )}
       {overlayStore.toasts.map((toast) => (
-        <div key={toast.id} className={`toast toast-${toast.gravity}`} role="alert">
-          <span className="toast-text">{toast.text}</span>
-        </div>
+        <ToastView key={toast.id} toast={toast} />
       ))}
     </>
   );

@@ -103,6 +103,8 @@ export class VideoViewer {
     };
     const fail = (text: string) => {
       showWait(false);
+      // the play button of a refused autoplay would lie over the message: a video that cannot play has nothing to start
+      this.stage.querySelector('.video-start')?.remove();
       message.replaceChildren(
         h('div', { text }),
         h('div', { class: 'video-message-buttons' }, h('button', { type: 'button', class: 'button button-primary', text: '重试', onclick: () => this.load(video.currentTime) }), h('button', { type: 'button', class: 'button button-light', text: '下载', onclick: () => this.downloads.downloadOne(item) })),
@@ -133,6 +135,7 @@ export class VideoViewer {
       // Autoplay refused (no gesture yet): the player's own play button starts it.
       console.info('autoplay refused', error);
       showWait(false);
+      if (!message.hidden) return;
       const start = h('button', { type: 'button', class: 'video-start', 'aria-label': '播放' }, svg(Icons.play));
       start.addEventListener('click', () => {
         start.remove();

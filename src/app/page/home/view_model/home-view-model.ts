@@ -72,6 +72,8 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
   isLocalServerOn = false;
   /** A peer session is open. */
   isConnectOther = false;
+  /** The own list has been read once: before that an empty list says nothing (the screen shows no "您暂无共享基地" yet). */
+  private myShareListLoaded = false;
   /** Self-checks failed in a row. */
   checkFailCount = 0;
   /** Watchdog ticks since the last passed self-check. */
@@ -214,6 +216,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     }
     this.refreshController.finishAll();
     this.state.netState = this.state.myShareList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;
+    this.myShareListLoaded = true;
     this.notifyListeners();
   }
 
@@ -379,6 +382,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     });
     return {
       netState: this.state.netState,
+      myShareListLoaded: this.myShareListLoaded,
       myShareList: this.state.myShareList.map(card),
       otherShareList: this.state.otherShareList.map(card),
       bannerList: [...this.state.bannerList],

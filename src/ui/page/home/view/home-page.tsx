@@ -128,7 +128,7 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
   );
   const myPane = (
     <div className="home-tab-content" style={{ padding: `0 ${w(10)} ${h(30)}` }} data-testid="my-shares">
-      {myList.length === 0 ? (
+      {myList.length === 0 && !snapshot.myShareListLoaded ? null : myList.length === 0 ? (
         <div className="home-empty">
           <div style={{ height: h(10) }} />
           <EmptyWidget text="您暂无共享基地" />
@@ -319,7 +319,7 @@ class HomePageState extends BasePageState {
                   <div className="home-title" style={{ fontSize: sp(22) }}>
                     Zavelo
                   </div>
-                  <div role="button" aria-label="连接二维码" className="home-qr-button" style={{ width: w(35), height: w(35), marginRight: w(5), borderRadius: r(6) }} onClick={() => this.onTapQrButton(snapshot)}>
+                  <div role="button" aria-label="连接二维码" className="home-qr-button" style={{ width: `max(${w(35)}, 44px)`, height: `max(${w(35)}, 44px)`, marginRight: w(5), borderRadius: r(6) }} onClick={() => this.onTapQrButton(snapshot)}>
                     <QrCodeIcon size={w(28)} color={AppColors.black} />
                   </div>
                 </div>

@@ -23,17 +23,27 @@ import { useSheetDrag } from './sheet-drag.js';
 
 const controlSelector = 'input, button, [role="button"]';
 
+/** The selected entry's gold, dark enough for its white name (contrast above 4.5 : 1). */
+export const radarSelectedColor = '#8A6500';
+
 function RadarEntry({ device, index, selected, onTap }: { device: DeviceInfo; index: number; selected: boolean; onTap: () => void }) {
   const even = index % 2 === 0;
   return (
     <div className="radar-cell" style={{ justifyContent: even ? 'flex-end' : 'flex-start' }}>
-      <div style={{ marginTop: device.topMarge, [even ? 'marginRight' : 'marginLeft']: device.leftRightMarge }}>
+      <div
+        className="radar-entry-hit"
+        style={{ marginTop: device.topMarge, [even ? 'marginRight' : 'marginLeft']: device.leftRightMarge }}
+        onClick={(event) => {
+          // the padding around the pill is part of the entry's target
+          if (event.target === event.currentTarget) onTap();
+        }}
+      >
         <RippleButton
           label={device.name}
           height={h(30)}
           width="auto"
           borderRadius={r(15)}
-          bgColor={selected ? AppColors.primary : '#9E9E9E'}
+          bgColor={selected ? radarSelectedColor : '#9E9E9E'}
           style={{ padding: `0 ${w(12)}` }}
           onTap={onTap}
           child={
@@ -128,7 +138,12 @@ export function ConnectOtherView({ homeModel }: { homeModel: RemoteModel<HomeSna
             inputMode="numeric"
             autoComplete="off"
             value={controller.passwordText}
+            enterKeyHint="go"
             style={{ fontSize: sp(15), marginLeft: w(10) }}
+            onKeyDown={(event) => {
+              // the keyboard's own "go" key connects, as the button does
+              if (event.key === 'Enter') void controller.connect();
+            }}
             onChange={(event) => {
               controller.passwordText = event.currentTarget.value;
               redraw();
@@ -143,7 +158,11 @@ export function ConnectOtherView({ homeModel }: { homeModel: RemoteModel<HomeSna
             inputMode="decimal"
             autoComplete="off"
             value={controller.ipText}
+            enterKeyHint="search"
             style={{ fontSize: sp(15), marginLeft: w(10) }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void controller.search();
+            }}
             onChange={(event) => {
               controller.ipText = event.currentTarget.value;
               redraw();

@@ -44,7 +44,8 @@ export function HomeFunctionWidget({ title, text, onTap, kind, active }: HomeFun
           {title}
         </div>
         <div style={{ height: h(5) }} />
-        <div className="home-function-text" style={{ fontSize: sp(10), height: h(28) }}>
+        {/* 28 h high, but never lower than its two lines: the box follows the height, the font the width */}
+        <div className="home-function-text" style={{ fontSize: sp(10), height: `max(${h(28)}, calc(${sp(10)} * 2.8))` }}>
           {text}
         </div>
       </div>

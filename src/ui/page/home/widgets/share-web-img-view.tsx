@@ -3,7 +3,7 @@
  * with the password in it), its QR code and two steps; share to WeChat, copy
  * the address, save the picture.
  */
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import type { ShareCardOps, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
@@ -30,7 +30,7 @@ function WebCard({ card }: { card: RemoteModel<ShareCardSnapshot, ShareCardOps> 
             <QrCodeView data={values.shareUrl} size={w(200)} iconSize={w(30)} />
           </div>
           <div className="share-card-url" style={{ width: w(220), fontSize: sp(11), color: AppColors.grey }}>
-            共享网址: {values.shareUrl}
+            共享网址: <UrlBrokenAtSlashes url={values.shareUrl} />
           </div>
           <CardSteps steps={[sameWifiStep, '2、微信或者浏览器扫码打开上面网址，（推荐浏览器方式），即可查看好友的共享基地']} />
         </>
@@ -41,6 +41,21 @@ function WebCard({ card }: { card: RemoteModel<ShareCardSnapshot, ShareCardOps> 
         { label: '保存图片', icon: 'assets/images/ic_share_save.png', onTap: () => void saveCardPicture(cardRef.current, card) },
       ]}
     />
+  );
+}
+
+/** An address that may wrap only after a "/" (not inside "//"), never inside a name or a number. */
+function UrlBrokenAtSlashes({ url }: { url: string }) {
+  const pieces = url.split(/(?<=\/)(?!\/)/);
+  return (
+    <span className="share-card-url-text">
+      {pieces.map((piece, index) => (
+        <Fragment key={index}>
+          {index > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}
+    </span>
   );
 }
 
