@@ -217,6 +217,9 @@ int main(int argc, char **argv) {
     return 2;
   }
   signal(SIGPIPE, SIG_IGN);
+  /* A real link does not wait for a CPU: on a busy machine a normal priority would add delays the link does not have. */
+  struct sched_param priority = {.sched_priority = 10};
+  if (sched_setscheduler(0, SCHED_FIFO, &priority) < 0) fprintf(stderr, "link-emulator: no real-time priority (%s): figures may vary on a busy machine\n", strerror(errno));
   prctl(PR_SET_TIMERSLACK, 1000ul);
   prctl(PR_SET_PDEATHSIG, SIGTERM);
   int a = open_tun_in(argv[1]);

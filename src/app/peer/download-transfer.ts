@@ -37,6 +37,13 @@ export class ShortDownloadError extends Error {
   }
 }
 
+/** A 206 of another piece than the one asked for: what was kept is dropped and the file asked for again. */
+export class UnexpectedRangeError extends Error {
+  constructor(readonly contentRange: string | undefined) {
+    super(`the server answered the range ${contentRange ?? '(none)'}`);
+  }
+}
+
 /** An answer that is not the file (404, 500, …). */
 export class HttpStatusError extends Error {
   constructor(readonly statusCode: number) {
@@ -67,7 +74,7 @@ const transientStatuses = new Set([502, 503, 504]);
 /** Whether a retry may succeed where this failed: the link, not the file or the disk. */
 export function isTransient(error: unknown): boolean {
   if (error instanceof CancelledError) return false;
-  if (error instanceof ShortDownloadError) return true;
+  if (error instanceof ShortDownloadError || error instanceof UnexpectedRangeError) return true;
   if (error instanceof HttpStatusError) return transientStatuses.has(error.statusCode);
   for (let cause: unknown = error, depth = 0; cause && depth < 4; cause = (cause as { cause?: unknown }).cause, depth++) {
     const code = (cause as { code?: unknown }).code;
@@ -161,9 +168,9 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
     const range = parseContentRange(header(answer, 'content-range'));
     if (!range || (range.start !== have && range.start !== 0)) {
       await body.dump().catch(() => undefined);
-      // not the piece asked for: start again from zero
+      // not the piece asked for: the next attempt starts again from zero
       await partial.remove();
-      throw new ShortDownloadError(0, -1);
+      throw new UnexpectedRangeError(header(answer, 'content-range'));
     }
     start = range.start;
     total = range.total;
