@@ -30,6 +30,8 @@ const ip = '127.0.13.70';
 const ordinaryFrom = '127.0.13.71';
 const marker = `ZVSECRET${randomBytes(6).toString('hex')}`;
 const mib = 1024 * 1024;
+/** Readers of the stalled-reader attack (ZAVELO_BENCH_STALLED). */
+const stalledCount = Number(process.env.ZAVELO_BENCH_STALLED ?? 400);
 
 interface Stats {
   rss: number;
@@ -210,7 +212,7 @@ async function stalledReaders(child: Child): Promise<void> {
   const ordinary = ordinaryClient(() => get('/share2/DCIM/a.jpg'));
   // python3 sockets with a small receive buffer, as a phone's would be: over loopback Node's own
   // sockets let the kernel queue megabytes per connection, which says nothing of the server
-  const readers = spawn('python3', ['-c', stalledReadersScript, ip, '8888', '/share2/Movies/big.mp4', '400', '127.0.17.'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const readers = spawn('python3', ['-c', stalledReadersScript, ip, '8888', '/share2/Movies/big.mp4', String(stalledCount), '127.0.17.'], { stdio: ['pipe', 'pipe', 'inherit'] });
   await new Promise<void>((resolve) => readers.stdout.once('data', () => resolve()));
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const arriving = await ordinary.stop();
@@ -219,8 +221,8 @@ async function stalledReaders(child: Child): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 3500));
   const during = await child.stats();
   const wait = await steady.stop();
-  console.log(`2. 400 stalled readers of a 256 MiB file: server RSS ${mb(before.rss)} → ${mb(during.rss)} (+${mb(during.rss - before.rss)}), open connections ${during.connections}`);
-  console.log(`   ordinary client worst wait while the 400 connect and start ${arriving.worstMs.toFixed(0)} ms (${arriving.failed} failed), once they are stalled ${wait.worstMs.toFixed(0)} ms (${wait.failed} failed)`);
+  console.log(`2. ${stalledCount} stalled readers of a 256 MiB file: server RSS ${mb(before.rss)} → ${mb(during.rss)} (+${mb(during.rss - before.rss)}), open connections ${during.connections}`);
+  console.log(`   ordinary client worst wait while the ${stalledCount} connect and start ${arriving.worstMs.toFixed(0)} ms (${arriving.failed} failed), once they are stalled ${wait.worstMs.toFixed(0)} ms (${wait.failed} failed)`);
   const started = performance.now();
   let open = during.connections;
   while (open > 0 && performance.now() - started < 80_000) {
@@ -228,7 +230,7 @@ async function stalledReaders(child: Child): Promise<void> {
     open = (await child.stats()).connections;
   }
   const after = await child.stats();
-  console.log(`   the server had closed ${400 - Math.max(0, open)} of them ${((performance.now() - started) / 1000 + 5).toFixed(0)} s after they stalled; RSS then ${mb(after.rss)}`);
+  console.log(`   the server had closed ${stalledCount - Math.max(0, open)} of them ${((performance.now() - started) / 1000 + 5).toFixed(0)} s after they stalled; RSS then ${mb(after.rss)}`);
   readers.stdin.end();
   await new Promise((resolve) => readers.once('exit', resolve));
 }
