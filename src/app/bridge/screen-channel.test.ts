@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
@@ -270,6 +270,23 @@ describe('what the channel serves', () => {
     expect((await get('/upload')).status).toBe(405);
   });
 
+  it('answers an upload larger than the free space with 507 at once, before it is sent', async () => {
+    const uploads = join(await platform.folders.tempDir(), 'uploads');
+    const before = readdirSync(uploads);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${origin}/upload?name=huge.bin`, { method: 'POST', headers: { cookie, origin, 'content-length': String(2 ** 50) } });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(1000));
+    });
+    expect(status).toBe(507);
+    expect(readdirSync(uploads)).toEqual(before);
+  });
+
   it('keeps nothing of an upload that breaks off', async () => {
     const before = readdirSync(join(await platform.folders.tempDir(), 'uploads'));
     await new Promise<void>((resolve) => {
@@ -336,6 +353,34 @@ describe('the RPC', () => {
     await expect.poll(() => received.slice(-2).map((message) => message.kind)).toEqual(['dismiss', 'toast']);
     await early.close();
     await late.close();
+  });
+
+  it('deletes what arrived for a pick the user cancelled, and what a second screen sent after the first one answered', async () => {
+    const first = client();
+    const second = client();
+    const requests: PromptMessage[] = [];
+    first.rpc.prompts.stream.subscribe(undefined, { onData: (message) => message.kind === 'pick' && requests.push(message) });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const upload = async (name: string) => JSON.parse((await request(`${origin}/upload?name=${name}`, { method: 'POST', headers: { cookie, origin }, body: name })).text) as { id: string; path: string };
+
+    const cancelled = app.prompts.pick({ kind: 'files', multiple: true });
+    await expect.poll(() => requests.length).toBe(1);
+    const arrived = await upload('arrived.txt');
+    expect(await first.rpc.prompts.answer.mutate({ id: requests[0]!.id, answer: { uploads: [], discard: [arrived.id] } })).toBe(true);
+    expect(await cancelled).toEqual([]);
+    await expect.poll(() => existsSync(arrived.path)).toBe(false);
+
+    const picked = app.prompts.pick({ kind: 'files', multiple: true });
+    await expect.poll(() => requests.length).toBe(2);
+    const kept = await upload('kept.txt');
+    const late = await upload('late.txt');
+    expect(await first.rpc.prompts.answer.mutate({ id: requests[1]!.id, answer: { uploads: [kept.id] } })).toBe(true);
+    expect((await picked).map((file) => file.name)).toEqual(['kept.txt']);
+    expect(await second.rpc.prompts.answer.mutate({ id: requests[1]!.id, answer: { uploads: [late.id] } })).toBe(false);
+    await expect.poll(() => existsSync(late.path)).toBe(false);
+    expect(existsSync(kept.path)).toBe(true);
+    await first.close();
+    await second.close();
   });
 
   it('hands the uploads of a pick to the app, each once', async () => {
