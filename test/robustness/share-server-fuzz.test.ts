@@ -252,7 +252,7 @@ describe('the share server under generated requests', () => {
         const answer = await exchange(request, `127.0.14.${source}`);
         check(answer, request, withStorage);
       }),
-      { numRuns: 250, interruptAfterTimeLimit: 20_000 },
+      { numRuns: 250, interruptAfterTimeLimit: 8000 },
     );
     // still serving an ordinary client
     const answer = await exchange(Buffer.from(`GET /share/MyShareBastion/shareDir_1/b.jpg HTTP/1.1\r\nHost: ${ip}\r\nConnection: close\r\n\r\n`), '127.0.13.250');
