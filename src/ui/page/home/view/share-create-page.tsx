@@ -150,8 +150,9 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
         this.entries = [...(this.model.snapshot?.shareItemList ?? [])];
       } else {
         // an edited share loads at once: its placeholder shows until then, not the empty view
-        if (!this.editedShare) void this.model.call('setLoadState', NetState.emptyDataState);
-        void this.model.call('clearTempDir');
+        const logged = (error: unknown) => console.error('shareCreate open:', error);
+        if (!this.editedShare) this.model.call('setLoadState', NetState.emptyDataState).catch(logged);
+        this.model.call('clearTempDir').catch(logged);
         if (this.editedShare) {
           await this.model.call('setShareBean', this.editedShare);
           await this.model.call('getShareItemList');

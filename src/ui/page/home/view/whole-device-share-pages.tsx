@@ -91,7 +91,7 @@ abstract class WholeDeviceSharePageState extends BasePageState {
     const share: ShareRecord = { title: this.kind.shareTitle, author: '未知', createTime: 0, image: this.kind.image, path: '', num: 0, type: ShareType.custom };
     try {
       await this.model.call('setShareBean', share);
-      void this.model.call('clearTempDir');
+      this.model.call('clearTempDir').catch((error: unknown) => console.error('whole-device share clearTempDir:', error));
       await this.model.call('notifyAllView');
     } catch (error) {
       console.error('whole-device share open:', error);
