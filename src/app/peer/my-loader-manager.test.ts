@@ -305,6 +305,24 @@ describe('MyLoaderManager read-ahead', () => {
     expect(filesUnder(temp)).toEqual([]);
   });
 
+  it('cancels everything at once (the terminal\'s Ctrl-C): the current item, those read ahead and those waiting leave no file', async () => {
+    gate = new Promise((resolve) => (openGate = resolve));
+    const held = item('/gate/held.mp4', ItemType.video);
+    const waiting = Array.from({ length: 8 }, (_, i) => served(`shareDir_1/w${i}.jpg`, ItemType.picture, Buffer.alloc(20_000, i)));
+    for (const target of [held, ...waiting]) await manager.addSaveItem(target);
+    await expect.poll(() => requests.filter((path) => path.includes('/w')).length, { timeout: 5000 }).toBe(4);
+    manager.cancelAll();
+    openGate();
+    await manager.whenIdle();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect([held, ...waiting].map((target) => target.loadStatus)).toEqual(Array(9).fill(3));
+    // nothing beyond the four read ahead was asked for
+    expect(requests.filter((path) => path.includes('/w'))).toHaveLength(4);
+    expect(gallery()).toEqual([]);
+    expect(filesUnder(temp)).toEqual([]);
+    expect(manager.loadingBeanMap.size).toBe(0);
+  });
+
   it('reads a big waiting file ahead by its first slice only, and continues it in its turn', async () => {
     const big = Buffer.alloc(6 << 20);
     for (let i = 0; i < big.length; i += 1024) big[i] = (i >> 10) & 0xff;

@@ -256,7 +256,10 @@ export class MyLoaderManager {
 
   /** Cancels the current item and every waiting one (the terminal's Ctrl-C). */
   cancelAll(): void {
-    for (const item of [...this.loadQueue]) this.cancelItem(item);
+    // emptied first, so that no cancel starts reading ahead an item about to be cancelled too
+    const waiting = this.loadQueue;
+    this.loadQueue = [];
+    for (const item of waiting) this.cancelItem(item);
     if (this.currentItem) this.cancelItem(this.currentItem);
   }
 
