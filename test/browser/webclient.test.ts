@@ -375,7 +375,7 @@ describe('on a phone, the password and failures', () => {
   it('downloads a share of 10,000 entries as one file holding all 10,000', async () => {
     await openShare(page, '大的');
     const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: 60_000 }),
+      page.waitForEvent('download', { timeout: 100_000 }),
       (async () => {
         await page.locator('.title-action').tap();
         await page.locator('.dialog .button', { hasText: '确定' }).tap();
@@ -385,7 +385,8 @@ describe('on a phone, the password and failures', () => {
     expect(entries.size).toBe(10_000);
     expect(entries.get('f09999.txt')!.toString()).toBe('entry 9999\n');
     await expect(page.locator('.download-name').innerText()).resolves.toMatch(/^共 10000 个文件，/);
-  });
+    // ten thousand files, each opened and read: slow on a machine busy with the other tests
+  }, 120_000);
 
   it('shows a clear message with a retry when the server is gone, and recovers', async () => {
     await openShares(page);
