@@ -160,18 +160,26 @@ export class ZipDownloads {
 
 /** Chunks handed to the socket and not yet written: a single stream keeps steadier with several. */
 const maxChunksInFlight = 4;
+/** Pieces below this size (headers, small files) are gathered into one write of up to `gatherBytes`. */
+const smallPieceBytes = 64 * 1024;
+const gatherBytes = 256 * 1024;
 
 /**
  * The end of the pipe: writes into the answer with a few chunks in flight
- * (pipe() would wait for each 1 MiB chunk to drain before the next), gives
- * each chunk back to the file source once the socket has written it, and
- * checks that the archive keeps the length it promised (a shorter one would
- * leave the browser waiting: the connection is cut instead).
+ * (pipe() would wait for each 1 MiB chunk to drain before the next), gathers
+ * the small pieces (every entry's header and descriptor, small files) into
+ * larger writes (one system call each instead of one per piece), gives each
+ * chunk back to the file source once the socket has written it, and checks
+ * that the archive keeps the length it promised (a shorter one would leave
+ * the browser waiting: the connection is cut instead).
  */
 class ResponseSink extends Writable {
   private sent = 0;
   private inFlight = 0;
   private waiting: (() => void) | undefined;
+  private gathered: Buffer | undefined;
+  private gatheredLength = 0;
+  private flushScheduled = false;
 
   constructor(
     private readonly res: ServerResponse,
@@ -182,6 +190,47 @@ class ResponseSink extends Writable {
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
     this.sent += chunk.length;
+    if (chunk.length < smallPieceBytes) {
+      if (this.gatheredLength + chunk.length > gatherBytes) this.flushGathered();
+      this.gathered ??= Buffer.allocUnsafe(gatherBytes);
+      chunk.copy(this.gathered, this.gatheredLength);
+      this.gatheredLength += chunk.length;
+      releaseChunk(chunk);
+      // what is gathered goes out once the pieces at hand are taken, not only when the buffer is full
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => {
+          this.flushScheduled = false;
+          this.flushGathered();
+        });
+      }
+      this.afterWrite(done);
+      return;
+    }
+    this.flushGathered();
+    this.send(chunk);
+    this.afterWrite(done);
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    this.flushGathered();
+    if (this.promised >= 0 && this.sent !== this.promised) {
+      done(new Error(`the archive came to ${this.sent} bytes, ${this.promised} were promised`));
+      return;
+    }
+    this.res.end(() => done());
+  }
+
+  private flushGathered(): void {
+    if (!this.gathered || this.gatheredLength === 0) return;
+    const piece = this.gathered.subarray(0, this.gatheredLength);
+    // the socket may still hold the written piece: the next gathering starts in a new buffer
+    this.gathered = undefined;
+    this.gatheredLength = 0;
+    this.send(piece);
+  }
+
+  private send(chunk: Buffer): void {
     this.inFlight++;
     this.res.write(chunk, (error) => {
       this.inFlight--;
@@ -191,16 +240,11 @@ class ResponseSink extends Writable {
       this.waiting = undefined;
       next?.();
     });
-    if (this.inFlight < maxChunksInFlight) done();
-    else this.waiting = () => done();
   }
 
-  override _final(done: (error?: Error | null) => void): void {
-    if (this.promised >= 0 && this.sent !== this.promised) {
-      done(new Error(`the archive came to ${this.sent} bytes, ${this.promised} were promised`));
-      return;
-    }
-    this.res.end(() => done());
+  private afterWrite(done: () => void): void {
+    if (this.inFlight < maxChunksInFlight) done();
+    else this.waiting = () => done();
   }
 }
 

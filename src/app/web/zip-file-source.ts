@@ -49,7 +49,7 @@ export function releaseChunk(chunk: Buffer): void {
   if (freeBuffers.length < maxFreeBuffers) freeBuffers.push(parent);
 }
 
-const windowBytes = 16 * 1024 * 1024;
+export const windowBytes = 16 * 1024 * 1024;
 const filesAhead = 32;
 /** Files read at once: for large files the one being sent and the next; small ones are many, each an open, a read and a close. */
 const readersAtOnce = 8;
@@ -130,6 +130,14 @@ class FileReader {
     this.opening = true;
     open(this.file.path, 'r', (openError, fd) => {
       if (openError) return this.fail(openError);
+      // a file of one read is checked by that read (it asks for a byte more than the file should have)
+      if (this.file.size < staticReadChunkBytes) {
+        this.opening = false;
+        this.fd = fd;
+        if (this.closed) return this.closeFile();
+        if (this.file.size === 0) return this.readNext(fd);
+        return this.pump();
+      }
       // the number is kept only once the size is checked: nothing reads or closes it before
       fstat(fd, (statError, stats) => {
         this.opening = false;
@@ -146,12 +154,14 @@ class FileReader {
   private readNext(fd: number): void {
     const chunk: Chunk = { offset: this.issued, sent: false, ready: false };
     const wanted = Math.min(staticReadChunkBytes, this.file.size - chunk.offset);
+    // the last read asks for one byte more where the buffer has room: a file that grew shows at once
+    const asked = chunk.offset + wanted === this.file.size && wanted < staticReadChunkBytes ? wanted + 1 : wanted;
     this.issued += wanted;
     this.reading++;
     this.chunks.push(chunk);
     this.source.buffered(wanted);
     const buffer = takeBuffer();
-    read(fd, buffer, 0, wanted, chunk.offset, (readError, got) => {
+    read(fd, buffer, 0, asked, chunk.offset, (readError, got) => {
       this.reading--;
       if (this.closed || this.error) {
         this.closeFile();
@@ -159,7 +169,7 @@ class FileReader {
       }
       if (readError || got !== wanted) {
         freeBuffers.push(buffer);
-        return this.fail(readError ?? new Error(`${this.file.path}: the file shrank while it was read`));
+        return this.fail(readError ?? new Error(`${this.file.path}: ${got < wanted ? 'shrank' : 'grew'} while it was read`));
       }
       this.received += got;
       chunk.data = got === buffer.length ? buffer : buffer.subarray(0, got);
@@ -214,6 +224,11 @@ export class ArchiveFileSource {
   private nextToStart = 0;
   private bufferedBytes = 0;
   private closed = false;
+
+  /** Bytes read (or being read) ahead and not yet taken by the writer. */
+  get heldBytes(): number {
+    return this.bufferedBytes;
+  }
 
   constructor(private readonly files: readonly SourceFile[]) {}
 
@@ -271,10 +286,10 @@ export class ArchiveFileSource {
     this.bufferedBytes = 0;
   }
 
-  /** Whether a reader may read its next chunk: the current file always, the later ones within the window. */
+  /** Whether a reader may read its next chunk: within the window, and the current file also when it holds nothing (so it never waits on later files). */
   mayRead(reader: FileReader): boolean {
     if (this.closed) return false;
-    return this.readers.get(this.current) === reader || this.bufferedBytes < windowBytes;
+    return this.bufferedBytes < windowBytes || (this.readers.get(this.current) === reader && reader.chunks.length === 0);
   }
 
   buffered(bytes: number): void {
