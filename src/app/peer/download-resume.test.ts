@@ -168,17 +168,23 @@ describe('a download that is cut continues where it stopped', () => {
     expect(statesOf(item)).toEqual([1, 2]);
     expect(sha(savedBytes('cut.mp4'))).toBe(sha(original));
     const validator = lastModified ?? '"v1"';
-    expect(requestsOf('cut.mp4')).toEqual([
+    // what the socket had received but the body stream had not handed on yet is lost with the connection,
+    // so the second retry starts at most 500,000 bytes further on, never beyond what was sent
+    const requests = requestsOf('cut.mp4');
+    const secondFrom = Number(/^bytes=(\d+)-$/.exec(requests[2]?.range ?? '')?.[1]);
+    expect(secondFrom).toBeGreaterThanOrEqual(1_000_000);
+    expect(secondFrom).toBeLessThanOrEqual(1_500_000);
+    expect(requests).toEqual([
       { path: expect.any(String), range: undefined, ifRange: undefined, status: 200 },
       { path: expect.any(String), range: 'bytes=1000000-', ifRange: validator, status: 206 },
-      { path: expect.any(String), range: 'bytes=1500000-', ifRange: validator, status: 206 },
+      { path: expect.any(String), range: `bytes=${secondFrom}-`, ifRange: validator, status: 206 },
     ]);
     // the ring never went back: every progress after a retry is at least the one before it
     const progress = heard.filter((entry) => entry.path === item.path && entry.state === 1).map((entry) => entry.progress);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     expect(resumes).toEqual([
       { path: item.path, from: 1_000_000, total: 3 << 20 },
-      { path: item.path, from: 1_500_000, total: 3 << 20 },
+      { path: item.path, from: secondFrom, total: 3 << 20 },
     ]);
     expect(filesUnder(temp)).toEqual([]);
   });
@@ -237,13 +243,14 @@ describe('an item that failed for good', () => {
     expect(filesUnder(temp).length).toBe(2);
 
     // the second tap: only the rest is fetched, the ring starts where it was
+    const heardBefore = heard.length;
     await first.addSaveItem(item);
     await first.whenIdle();
     expect(item.loadStatus).toBe(2);
     expect(sha(savedBytes('again.mp4'))).toBe(sha(original));
     expect(requestsOf('again.mp4').at(-1)).toMatchObject({ range: 'bytes=600000-', ifRange: '"v1"', status: 206 });
     expect(resumes.at(-1)).toEqual({ path: item.path, from: 600_000, total: 2 << 20 });
-    expect(heard.filter((entry) => entry.path === item.path && entry.state === 1 && entry.progress > 0)[0]!.progress).toBeGreaterThanOrEqual(Math.trunc((600_000 / (2 << 20)) * 100));
+    expect(heard.slice(heardBefore).filter((entry) => entry.path === item.path && entry.state === 1 && entry.progress > 0)[0]!.progress).toBeGreaterThanOrEqual(Math.trunc((600_000 / (2 << 20)) * 100));
     expect(filesUnder(temp)).toEqual([]);
   });
 
