@@ -14,7 +14,7 @@ import { findChromium, launchChromium } from '../support/browser.js';
 import { countPointerCancels, pointerCancels, touchDrag, type Point } from '../support/touch.js';
 import { openHomeScreen, zaveloRun, type HomeScreen } from './home-fixture.js';
 
-const ownIp = '127.0.7.31';
+const ownIp = '127.0.7.36';
 
 let work: string;
 let browser: Browser;
