@@ -1,0 +1,175 @@
+/**
+ * The small controls of the share browser, the viewers and the profile
+ * screens under a finger on the smallest phone (375 × 667): each answers a
+ * tap anywhere in a box of at least 44 × 44 CSS px around what it draws,
+ * and a finger that lands just beside the drawn control does what the
+ * control does, not what the element below it does.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppProcess, type AppProcess } from '../support/app-process.js';
+import { findChromium, launchChromium, screenshotDir } from '../support/browser.js';
+import { FakePeerServer } from '../support/fake-peer-server.js';
+import { openHomeScreen, type HomeScreen } from './home-fixture.js';
+import { Finger, makeJpeg, makeVideo, openPeerShare, peerPassword, rememberPeer, sharePage } from './share-browser-fixture.js';
+
+const peerIp = '127.0.15.61';
+
+let work: string;
+let browser: Browser;
+let app: AppProcess;
+let peer: FakePeerServer;
+let screen: HomeScreen;
+let page: Page;
+let finger: Finger;
+
+beforeAll(async () => {
+  mkdirSync(screenshotDir, { recursive: true });
+  work = mkdtempSync(join(tmpdir(), 'zavelo-touch-targets-'));
+  peer = new FakePeerServer({ host: peerIp, password: peerPassword });
+  const first = peer.addFile('shareDir_1/first.jpg', 1, makeJpeg('red', 120));
+  const video = { ...peer.addFile('shareDir_1/clip.mp4', 2, makeVideo(join(work, 'clip.mp4'), 30)), preUrl: first.path };
+  peer.items.set('/p/small', [first, peer.addFile('shareDir_1/second.jpg', 1, makeJpeg('blue', 120)), video]);
+  peer.shares = [{ title: '小图', path: '/p/small', type: 10, num: 3 }];
+  await peer.start();
+  const dataDir = join(work, 'data');
+  rememberPeer(dataDir, peerIp);
+  app = await startAppProcess({ dataDir, args: ['--ip', '127.0.15.62', '--gallery', join(work, 'gallery')] });
+  browser = await launchChromium();
+  screen = await openHomeScreen(browser, app.url, { width: 375, height: 667 });
+  page = screen.page;
+  finger = await Finger.of(page);
+  await page.getByTestId('other-shares').getByText('小图').waitFor({ timeout: 20_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await screen?.context.close();
+  await browser?.close();
+  await app?.stop();
+  await peer?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/**
+ * How far a tap reaches the control: from the centre of what it draws, the
+ * width and height of the run of points whose topmost element is the
+ * control or inside it.
+ */
+async function hitExtent(control: Locator): Promise<{ width: number; height: number }> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const hits = (x: number, y: number) => {
+      const top = element.ownerDocument.elementFromPoint(x, y);
+      return top !== null && (top === element || element.contains(top));
+    };
+    const run = (along: (d: number) => [number, number]) => {
+      let low = 0;
+      let high = 0;
+      while (low < 60 && hits(...along(-(low + 1)))) low++;
+      while (high < 60 && hits(...along(high + 1))) high++;
+      return low + high + 1;
+    };
+    return { width: run((d) => [cx + d, cy]), height: run((d) => [cx, cy + d]) };
+  });
+}
+
+/** Lets a page's slide-in come to rest before points are probed on it. */
+const settle = () => page.waitForTimeout(450);
+
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not shown');
+  return box;
+}
+
+describe.skipIf(!findChromium())('touch targets at 375 × 667', () => {
+  it('a tile\'s download badge takes a finger that lands just beside it, instead of the tile opening the viewer', async () => {
+    await openPeerShare(page, '小图');
+    await settle();
+    const badge = sharePage(page, '小图').getByRole('button', { name: 'first.jpg' }).locator('.download-badge');
+    const extent = await hitExtent(badge);
+    expect(extent.width).toBeGreaterThanOrEqual(44);
+    expect(extent.height).toBeGreaterThanOrEqual(44);
+
+    // a finger 6 px above and left of the drawn circle: the save starts (its permission prompt), no viewer opens
+    const box = await boxOf(badge);
+    await finger.tap(box.x - 6, box.y - 6);
+    const permission = page.getByRole('dialog', { name: '提示' });
+    await permission.getByText('应用程序需要存储权限，以便共享文件').waitFor({ timeout: 5_000 });
+    await expect(page.locator('[data-route="/pages/home/view/photoViewerPage"]').count()).resolves.toBe(0);
+    await permission.getByRole('button', { name: '取消' }).click();
+    await permission.waitFor({ state: 'detached' });
+  });
+
+  it('the picture pager\'s badge is at least 44 × 44', async () => {
+    const tile = sharePage(page, '小图').getByRole('button', { name: 'second.jpg' });
+    await tile.click({ position: { x: 20, y: 20 } });
+    const viewer = page.locator('[data-route="/pages/home/view/photoViewerPage"]');
+    await viewer.locator('.media-viewer-counter').waitFor();
+    await settle();
+    const extent = await hitExtent(viewer.locator('.download-badge'));
+    expect(extent.width).toBeGreaterThanOrEqual(44);
+    expect(extent.height).toBeGreaterThanOrEqual(44);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+  });
+
+  it('the video slider takes a finger that lands above its thin track, and the drag seeks', async () => {
+    await sharePage(page, '小图').getByRole('button', { name: 'clip.mp4' }).click({ position: { x: 20, y: 20 } });
+    const viewer = page.locator('[data-route="/pages/home/view/videoViewerPage"]');
+    const slider = viewer.getByRole('slider', { name: '播放进度' });
+    await expect.poll(() => slider.getAttribute('max'), { timeout: 15_000 }).not.toBe('0');
+    await settle();
+    const extent = await hitExtent(slider);
+    expect(extent.height).toBeGreaterThanOrEqual(44);
+
+    const box = await boxOf(slider);
+    const trackY = box.y + box.height / 2;
+    const position = () => viewer.locator('video').evaluate((video) => (video as unknown as { currentTime: number }).currentTime);
+    expect(await position()).toBeLessThan(10);
+    // 14 px above the track's middle, from a quarter to three quarters of its length
+    await finger.swipe({ x: box.x + box.width * 0.25, y: trackY - 14 }, { x: box.x + box.width * 0.75, y: trackY - 14 });
+    await expect.poll(position, { timeout: 5_000 }).toBeGreaterThan(18);
+    await page.screenshot({ path: join(screenshotDir, 'touch-targets-video-seek.png') });
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await sharePage(page).waitFor({ state: 'detached' });
+  });
+
+  it('a privacy switch flips under a finger a little below its drawn pill', async () => {
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.locator('.mine-head').waitFor();
+    await page.getByText('隐私与通知', { exact: true }).click();
+    const control = page.getByRole('switch', { name: '个性化推送' });
+    await control.waitFor();
+    await settle();
+    const extent = await hitExtent(control);
+    expect(extent.width).toBeGreaterThanOrEqual(44);
+    expect(extent.height).toBeGreaterThanOrEqual(44);
+    const before = await control.getAttribute('aria-checked');
+    const box = await boxOf(control);
+    await finger.tap(box.x + box.width / 2, box.y + box.height + 7);
+    await expect.poll(() => control.getAttribute('aria-checked')).not.toBe(before);
+    await page.keyboard.press('Escape');
+    await control.waitFor({ state: 'detached' });
+  });
+
+  it('the profile editor\'s "重新选择" is at least 44 high to a finger', async () => {
+    await page.getByRole('button', { name: '编辑资料' }).click();
+    const again = page.getByRole('button', { name: '重新选择' });
+    await again.waitFor();
+    await settle();
+    const extent = await hitExtent(again);
+    expect(extent.width).toBeGreaterThanOrEqual(44);
+    expect(extent.height).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: join(screenshotDir, 'touch-targets-edit.png') });
+    await page.keyboard.press('Escape');
+    await again.waitFor({ state: 'detached' });
+  });
+});
