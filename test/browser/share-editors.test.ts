@@ -297,10 +297,14 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     // the footer shows "加载中" for only 100 ms: a watcher in the page keeps every state it showed
     await js(
       page,
-      `window.__footers = [];
-      new MutationObserver(() => {
+      `const footerState = () => {
         const footer = document.querySelector('[data-testid="create-grid"] .create-grid-footer');
-        const state = footer ? footer.getAttribute('data-footer') + ':' + footer.textContent : '';
+        return footer ? footer.getAttribute('data-footer') + ':' + footer.textContent : '';
+      };
+      // starts with the state shown now, so that other changes of the page before the scroll add nothing
+      window.__footers = [footerState()];
+      new MutationObserver(() => {
+        const state = footerState();
         if (window.__footers[window.__footers.length - 1] !== state) window.__footers.push(state);
       }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })`,
     );
@@ -308,7 +312,7 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
       await grid.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
       await expect.poll(cellNames).toHaveLength(expected);
     }
-    await expect(js<string[]>(page, 'window.__footers')).resolves.toEqual(['loading:加载中', 'none:', 'loading:加载中', 'end:- END -']);
+    await expect(js<string[]>(page, 'window.__footers')).resolves.toEqual(['none:', 'loading:加载中', 'none:', 'loading:加载中', 'end:- END -']);
     await expect(footer.innerText()).resolves.toBe('- END -');
     await page1.getByRole('button', { name: '返回' }).click();
     await page1.waitFor({ state: 'detached' });

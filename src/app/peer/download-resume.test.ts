@@ -83,7 +83,9 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
   const cut = /^cut (\d+)$/.exec(fault ?? '');
   const wait = /^wait (\d+)$/.exec(fault ?? '');
   if (cut) {
-    res.write(body.subarray(0, Number(cut[1])), () => setTimeout(() => res.socket?.destroy(), 20));
+    // the connection drops once the client has had time to take what was sent: bytes still in its
+    // socket when the connection goes are lost with it, which would make the resume point a matter of timing
+    res.write(body.subarray(0, Number(cut[1])), () => setTimeout(() => res.socket?.destroy(), 250));
     return;
   }
   if (wait) {
