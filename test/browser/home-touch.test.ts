@@ -75,10 +75,12 @@ describe.skipIf(!findChromium())('gestures by touch on a 375 × 667 phone', () =
     const cards = await centre('.home-cards');
     await touchDrag(page, cards, { x: cards.x, y: cards.y - 150 });
     await expect.poll(scrolled).toBeGreaterThan(20);
-    await page.evaluate('document.querySelector(".home-scroll").scrollTo(0, 0)');
   });
 
   it('starts the local service (for the cards below)', async () => {
+    // back to the top once the fling of the drag above has died down (each poll scrolls up again)
+    await page.waitForFunction('(() => { const box = document.querySelector(".home-scroll"); box.scrollTo(0, 0); return box.scrollTop === 0; })()', undefined, { polling: 250 });
+    await page.waitForTimeout(500);
     await page.waitForFunction('document.querySelector(".home-scroll").scrollTop === 0');
     await page.locator('.home-function-widget[data-kind="server"]').tap();
     // the start includes the server's first self-check, slow on a busy machine
