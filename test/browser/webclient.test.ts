@@ -381,10 +381,11 @@ describe('on a phone, the password and failures', () => {
         await page.locator('.dialog .button', { hasText: '确定' }).tap();
       })(),
     ]);
+    // what the page said it handed over (its panel goes away after a while)
+    await expect(page.locator('.download-name').innerText()).resolves.toMatch(/^共 10000 个文件，/);
     const entries = await unzipByName(await downloaded(download));
     expect(entries.size).toBe(10_000);
     expect(entries.get('f09999.txt')!.toString()).toBe('entry 9999\n');
-    await expect(page.locator('.download-name').innerText()).resolves.toMatch(/^共 10000 个文件，/);
     // ten thousand files, each opened and read: slow on a machine busy with the other tests
   }, 120_000);
 
