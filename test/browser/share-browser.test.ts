@@ -146,6 +146,33 @@ describe.skipIf(!findChromium())('the share browser', () => {
     await expect(share.getByText('- END -').isVisible()).resolves.toBe(true);
   });
 
+  it('a covered page stays drawn while the nested one slides over it, then is skipped; back paints it as it was', async () => {
+    const share = sharePage(page, '四十五项');
+    const grid = share.locator('.share-item-load-more-grid-view');
+    const folder = share.getByRole('button', { name: '子文件夹', exact: true });
+    await folder.scrollIntoViewIfNeeded();
+    const clip = (await grid.boundingBox())!;
+    const before = await page.screenshot({ clip });
+    const drawn = () => page.locator('[data-route="/pages/home/view/shareDetailPage"]').first().evaluate((element) => element.ownerDocument.defaultView!.getComputedStyle(element).getPropertyValue('content-visibility'));
+
+    const nested = sharePage(page, '子文件夹');
+    await folder.click();
+    try {
+      await page.waitForTimeout(100);
+      // mid-slide the parent still shows beside the page coming in
+      await expect(drawn()).resolves.toBe('visible');
+      await nested.locator('.share-item-tile').nth(2).waitFor();
+      await page.waitForTimeout(400);
+      await expect(drawn()).resolves.toBe('hidden');
+    } finally {
+      await page.keyboard.press('Escape');
+    }
+    await expect(drawn()).resolves.toBe('visible');
+    await nested.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    expect((await page.screenshot({ clip })).equals(before)).toBe(true);
+  });
+
   it('shows the name of another file in a dialog with "关闭"', async () => {
     const share = sharePage(page, '四十五项');
     await share.getByRole('button', { name: 'note44.txt' }).click();
