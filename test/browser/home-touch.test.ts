@@ -79,9 +79,21 @@ describe.skipIf(!findChromium())('gestures by touch on a 375 × 667 phone', () =
 
   it('starts the local service (for the cards below)', async () => {
     // back to the top once the fling of the drag above has died down (each poll scrolls up again)
-    await page.waitForFunction('(() => { const box = document.querySelector(".home-scroll"); box.scrollTo(0, 0); return box.scrollTop === 0; })()', undefined, { polling: 250 });
-    await page.waitForTimeout(500);
-    await page.waitForFunction('document.querySelector(".home-scroll").scrollTop === 0');
+    // (at the top for half a second in a row: a fling that is still going moves it again)
+    await page.waitForFunction(
+      `(() => {
+        const box = document.querySelector(".home-scroll");
+        if (box.scrollTop !== 0) {
+          box.scrollTo(0, 0);
+          window.__atTopSince = 0;
+          return false;
+        }
+        if (!window.__atTopSince) window.__atTopSince = performance.now();
+        return performance.now() - window.__atTopSince > 500;
+      })()`,
+      undefined,
+      { polling: 100, timeout: 20_000 },
+    );
     await page.locator('.home-function-widget[data-kind="server"]').tap();
     // the start includes the server's first self-check, slow on a busy machine
     await page.locator('.home-function-widget[data-kind="server"]', { hasText: '您的服务已开启' }).waitFor({ timeout: 45_000 });
