@@ -17,7 +17,9 @@ const [ip, data, storage] = process.argv.slice(2) as [string, string, string];
 installNodePlatform(resolveOptions({ data, storage, gallery: `${data}/gallery`, ip, presence: false }));
 promptsSlot.set(new ConsolePrompts((line) => process.stderr.write(`${line}\n`)));
 await SharedPreferencesUtil.init();
-await (await initAppdata()).assetsCopied;
+await (
+  await initAppdata()
+).assetsCopied;
 const editor = new ShareCreateModel();
 if (!(await editor.createAllSdcardBastion())) throw new Error('could not share the storage');
 const server = MyWebManager.getInstance();

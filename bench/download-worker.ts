@@ -23,10 +23,16 @@ import { ShareItemBean } from '../src/common/records/share-item-bean.js';
 import { ItemType, LoadStatus, ShareType } from '../src/common/type-codes.js';
 
 const [dir, mode, ...args] = process.argv.slice(2) as [string, 'video' | 'photos', ...string[]];
-installNodePlatform(resolveOptions({ data: join(dir, 'data'), storage: join(dir, 'storage'), gallery: join(dir, 'gallery'), presence: false }));
+installNodePlatform(
+  resolveOptions({ data: join(dir, 'data'), storage: join(dir, 'storage'), gallery: join(dir, 'gallery'), presence: false }),
+);
 promptsSlot.set(new ConsolePrompts((line) => process.stderr.write(`${line}\n`)));
 await SharedPreferencesUtil.init();
-const loader = new MyLoaderManager({ gallery: new NodeGallerySaver(join(dir, 'gallery')), documentsDir: async () => join(dir, 'documents'), tempDir: async () => join(dir, 'tmp') });
+const loader = new MyLoaderManager({
+  gallery: new NodeGallerySaver(join(dir, 'gallery')),
+  documentsDir: async () => join(dir, 'documents'),
+  tempDir: async () => join(dir, 'tmp'),
+});
 
 let items: ShareItemBean[];
 let detail: ShareDetailModel | undefined;

@@ -52,7 +52,8 @@ function lineReader(child: ChildProcessWithoutNullStreams): () => Promise<string
   child.on('exit', (code) => {
     if (code) console.error(`child exited with ${code}: ${stderr}`);
   });
-  return () => (queue.length ? Promise.resolve(queue.shift()) : closed ? Promise.resolve(undefined) : new Promise((resolve) => waiting.push(resolve)));
+  return () =>
+    queue.length ? Promise.resolve(queue.shift()) : closed ? Promise.resolve(undefined) : new Promise((resolve) => waiting.push(resolve));
 }
 
 function rssBytes(pid: number): number {
@@ -119,7 +120,8 @@ export async function run(): Promise<void> {
       for (let written = 0; written < videoBytes; written += block.length) writeSync(fd, block);
       closeSync(fd);
     }
-    for (let i = 0; i < photoCount; i += 1) writeFileSync(join(storage, 'photos', `p${String(i).padStart(4, '0')}.jpg`), randomBytes(photoBytes));
+    for (let i = 0; i < photoCount; i += 1)
+      writeFileSync(join(storage, 'photos', `p${String(i).padStart(4, '0')}.jpg`), randomBytes(photoBytes));
 
     server = nodeScript('download-server.ts', [ip, join(dir, 'server'), storage]);
     const ready = await lineReader(server)();
@@ -158,9 +160,15 @@ export async function run(): Promise<void> {
       const curlBest = Math.min(...curlTimes);
       const queueBest = Math.min(...queueTimes);
       const growth = Math.max(...queueRuns.map((result) => result.rssGrowth));
-      console.log(`2 GiB video, ${rounds} rounds: curl -o best ${(curlBest / 1000).toFixed(2)} s (${rate(videoBytes, curlBest)}), queue best ${(queueBest / 1000).toFixed(2)} s (${rate(videoBytes, queueBest)})`);
-      console.log(`  queue / curl throughput: ${(curlBest / queueBest).toFixed(2)} best to best, ${(median(curlTimes) / median(queueTimes)).toFixed(2)} median to median (goal ≥ 0.8)`);
-      console.log(`  downloading process RSS: ${mib(queueRuns[0]!.rssBase)} MiB at start, largest growth ${mib(growth)} MiB (goal < 100 MB)`);
+      console.log(
+        `2 GiB video, ${rounds} rounds: curl -o best ${(curlBest / 1000).toFixed(2)} s (${rate(videoBytes, curlBest)}), queue best ${(queueBest / 1000).toFixed(2)} s (${rate(videoBytes, queueBest)})`,
+      );
+      console.log(
+        `  queue / curl throughput: ${(curlBest / queueBest).toFixed(2)} best to best, ${(median(curlTimes) / median(queueTimes)).toFixed(2)} median to median (goal ≥ 0.8)`,
+      );
+      console.log(
+        `  downloading process RSS: ${mib(queueRuns[0]!.rssBase)} MiB at start, largest growth ${mib(growth)} MiB (goal < 100 MB)`,
+      );
     }
 
     const urls = Array.from({ length: photoCount }, (_, i) => `${origin}/share2/photos/p${String(i).padStart(4, '0')}.jpg`);
@@ -177,8 +185,12 @@ export async function run(): Promise<void> {
     writeFileSync(config, urls.map((url, i) => `url = "${url}"\noutput = "${join(curlDir, `${i}.jpg`)}"\n`).join(''));
     const oneProcess = timeCurl(['-K', config]);
     const perSecond = (ms: number) => (photoCount / (ms / 1000)).toFixed(0);
-    console.log(`1,000 photos of 200 KiB, "download all": queue ${perSecond(photoRun.ms)} files/s (${(photoRun.ms / 1000).toFixed(2)} s, RSS growth ${mib(photoRun.rssGrowth)} MiB)`);
-    console.log(`  curl one at a time: ${perSecond(perProcess)} files/s (a process per file), ${perSecond(oneProcess)} files/s (one process, the list in turn)`);
+    console.log(
+      `1,000 photos of 200 KiB, "download all": queue ${perSecond(photoRun.ms)} files/s (${(photoRun.ms / 1000).toFixed(2)} s, RSS growth ${mib(photoRun.rssGrowth)} MiB)`,
+    );
+    console.log(
+      `  curl one at a time: ${perSecond(perProcess)} files/s (a process per file), ${perSecond(oneProcess)} files/s (one process, the list in turn)`,
+    );
   } finally {
     if (server?.pid && server.exitCode === null) {
       server.kill('SIGTERM');

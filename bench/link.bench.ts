@@ -20,7 +20,19 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statfsSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readSync,
+  rmSync,
+  statfsSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compileTools, EmulatedLink, linkShapeFromEnv, type LinkStats, type Tools } from './link/emulated-link.js';
@@ -93,7 +105,14 @@ export function printLeg(link: EmulatedLink, leg: LegFigures): void {
 }
 
 /** Runs one client command as a leg: link counters and the server's CPU around it. */
-export async function measureLeg(context: BenchContext, name: string, command: string, args: string[], env: NodeJS.ProcessEnv, check: () => { payloadBytes: number; files: number }): Promise<LegFigures> {
+export async function measureLeg(
+  context: BenchContext,
+  name: string,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  check: () => { payloadBytes: number; files: number },
+): Promise<LegFigures> {
   context.link.assertNoRouteOut();
   await context.link.reset();
   const serverBefore = context.server.cpuSeconds();
@@ -107,7 +126,7 @@ export async function measureLeg(context: BenchContext, name: string, command: s
 function makeFile(path: string, bytes: number, block: Buffer): void {
   const fd = openSync(path, 'w');
   try {
-    for (let written = 0; written < bytes; ) {
+    for (let written = 0; written < bytes;) {
       const n = Math.min(block.length, bytes - written);
       written += writeSync(fd, block, 0, n);
     }
@@ -132,16 +151,30 @@ interface ListedItem {
 }
 
 function postJson(context: BenchContext, api: string, body: object): unknown {
-  const text = context.link.exec('client', 'curl', ['-s', '-f', '-X', 'POST', '--data-binary', JSON.stringify(body), `${context.server.origin}/api/${api}`]);
+  const text = context.link.exec('client', 'curl', [
+    '-s',
+    '-f',
+    '-X',
+    'POST',
+    '--data-binary',
+    JSON.stringify(body),
+    `${context.server.origin}/api/${api}`,
+  ]);
   return JSON.parse(text) as unknown;
 }
 
 function photoUrls(context: BenchContext): string[] {
   const password = context.server.info.password;
-  const shares = (postJson(context, 'getShareBastionList', { password }) as { data: { datas: { title: string; path: string; type: number }[] } }).data.datas;
+  const shares = (
+    postJson(context, 'getShareBastionList', { password }) as { data: { datas: { title: string; path: string; type: number }[] } }
+  ).data.datas;
   const share = shares.find((candidate) => candidate.title === photoShare);
   if (!share) throw new Error(`no share ${photoShare}: ${JSON.stringify(shares)}`);
-  const items = (postJson(context, 'getShareItemListByName', { password, paths: share.path, type: share.type, startIndex: 0, num: 20 }) as { data: { datas: ListedItem[] } }).data.datas;
+  const items = (
+    postJson(context, 'getShareItemListByName', { password, paths: share.path, type: share.type, startIndex: 0, num: 20 }) as {
+      data: { datas: ListedItem[] };
+    }
+  ).data.datas;
   return items.map((item) => item.path);
 }
 
@@ -162,8 +195,22 @@ async function bigLegs(context: BenchContext): Promise<void> {
     mkdirSync(out, { recursive: true });
     const leg =
       tool === 'curl'
-        ? await measureLeg(context, '1 GiB file, curl', 'curl', ['-s', '-f', '-o', join(out, 'big.bin'), context.bigUrl], process.env, check(join(out, 'big.bin')))
-        : await measureLeg(context, '1 GiB file, zavelo peer get', process.execPath, peerArgs(context, 'get', '手机全部存储/big.bin', '--to', out), context.clientEnv(join(context.work, 'client-data')), check(join(out, 'big.bin')));
+        ? await measureLeg(
+            context,
+            '1 GiB file, curl',
+            'curl',
+            ['-s', '-f', '-o', join(out, 'big.bin'), context.bigUrl],
+            process.env,
+            check(join(out, 'big.bin')),
+          )
+        : await measureLeg(
+            context,
+            '1 GiB file, zavelo peer get',
+            process.execPath,
+            peerArgs(context, 'get', '手机全部存储/big.bin', '--to', out),
+            context.clientEnv(join(context.work, 'client-data')),
+            check(join(out, 'big.bin')),
+          );
     printLeg(context.link, leg);
   }
   rmSync(out, { recursive: true, force: true });
@@ -175,7 +222,8 @@ async function photoLegs(context: BenchContext): Promise<void> {
   const out = join(context.work, 'client-photos');
   const check = () => {
     const figures = folderFigures(out);
-    if (figures.files !== photoCount || figures.payloadBytes !== photoCount * photoBytes) throw new Error(`${out}: ${figures.files} files, ${figures.payloadBytes} bytes`);
+    if (figures.files !== photoCount || figures.payloadBytes !== photoCount * photoBytes)
+      throw new Error(`${out}: ${figures.files} files, ${figures.payloadBytes} bytes`);
     return figures;
   };
   for (const tool of ['zavelo', 'curl'] as const) {
@@ -188,7 +236,14 @@ async function photoLegs(context: BenchContext): Promise<void> {
       writeFileSync(config, urls.map((url, index) => `url = "${url}"\noutput = "${join(out, `p${index}.jpg`)}"\n`).join(''));
       leg = await measureLeg(context, '1,000 photos, one curl keep-alive', 'curl', ['-s', '-f', '-K', config], process.env, check);
     } else {
-      leg = await measureLeg(context, '1,000 photos, zavelo peer get SHARE', process.execPath, peerArgs(context, 'get', photoShare, '--to', out), context.clientEnv(join(context.work, 'client-data')), check);
+      leg = await measureLeg(
+        context,
+        '1,000 photos, zavelo peer get SHARE',
+        process.execPath,
+        peerArgs(context, 'get', photoShare, '--to', out),
+        context.clientEnv(join(context.work, 'client-data')),
+        check,
+      );
     }
     printLeg(context.link, leg);
   }
@@ -197,7 +252,12 @@ async function photoLegs(context: BenchContext): Promise<void> {
 
 function legsWanted(): Set<string> {
   const text = process.env.ZAVELO_LINK_LEGS ?? 'big,photos,web,cut';
-  return new Set(text.split(',').map((leg) => leg.trim()).filter(Boolean));
+  return new Set(
+    text
+      .split(',')
+      .map((leg) => leg.trim())
+      .filter(Boolean),
+  );
 }
 
 export async function run(): Promise<void> {
@@ -232,7 +292,14 @@ export async function run(): Promise<void> {
   if (legs.has('web')) makeCameraPictures(join(storage, 'DCIM', 'Camera'));
   const ioUring = process.env.UV_USE_IO_URING;
   const baseEnv = (data: string): NodeJS.ProcessEnv => {
-    const env: NodeJS.ProcessEnv = { ...process.env, ZAVELO_DATA: data, ZAVELO_STORAGE: storage, ZAVELO_PRESENCE: 'off', ZAVELO_GALLERY: join(data, 'gallery'), TMPDIR: join(work, 'tmp') };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ZAVELO_DATA: data,
+      ZAVELO_STORAGE: storage,
+      ZAVELO_PRESENCE: 'off',
+      ZAVELO_GALLERY: join(data, 'gallery'),
+      TMPDIR: join(work, 'tmp'),
+    };
     if (ioUring === undefined) delete env.UV_USE_IO_URING;
     return env;
   };

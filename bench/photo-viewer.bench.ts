@@ -35,23 +35,57 @@ export async function run(): Promise<void> {
   mkdirSync(pictures);
   // one grainy 4000 × 3000 camera-sized JPEG, copied twelve times under other names
   const seed = join(pictures, 'IMG_00.jpg');
-  spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=4000x3000', '-vf', 'noise=alls=30:allf=t', '-frames:v', '1', '-q:v', '3', `file:${seed}`]);
+  spawnSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=4000x3000',
+    '-vf',
+    'noise=alls=30:allf=t',
+    '-frames:v',
+    '1',
+    '-q:v',
+    '3',
+    `file:${seed}`,
+  ]);
   const names = ['IMG_00.jpg'];
   for (let i = 1; i < 12; i++) {
     names.push(`IMG_${String(i).padStart(2, '0')}.jpg`);
     copyFileSync(seed, join(pictures, names[i]!));
   }
-  const peerEnv = { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_DATA: join(work, 'peer-data'), ZAVELO_STORAGE: join(work, 'peer-storage') };
+  const peerEnv = {
+    ...process.env,
+    ZAVELO_PRESENCE: 'off',
+    ZAVELO_DATA: join(work, 'peer-data'),
+    ZAVELO_STORAGE: join(work, 'peer-storage'),
+  };
   mkdirSync(peerEnv.ZAVELO_STORAGE);
-  const created = spawnSync(process.execPath, [launcher, 'share', 'create', '相机', ...names.map((name) => join(pictures, name))], { env: peerEnv, encoding: 'utf8' });
+  const created = spawnSync(process.execPath, [launcher, 'share', 'create', '相机', ...names.map((name) => join(pictures, name))], {
+    env: peerEnv,
+    encoding: 'utf8',
+  });
   if (created.status !== 0) throw new Error(created.stderr);
-  const serve = spawn(process.execPath, [launcher, 'serve', '--json', '--ip', peerIp], { env: peerEnv, stdio: ['ignore', 'pipe', 'inherit'] });
-  const printed = JSON.parse(await new Promise<string>((resolve) => createInterface({ input: serve.stdout }).once('line', resolve))) as { password: string };
+  const serve = spawn(process.execPath, [launcher, 'serve', '--json', '--ip', peerIp], {
+    env: peerEnv,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const printed = JSON.parse(await new Promise<string>((resolve) => createInterface({ input: serve.stdout }).once('line', resolve))) as {
+    password: string;
+  };
 
   const dataDir = join(work, 'data');
   mkdirSync(dataDir);
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ SP_OTHER_DEVICE_INFO: JSON.stringify({ name: '相机', desc: '', ip: peerIp, password: printed.password }) }));
-  const app = spawn(process.execPath, [launcher, '--no-open', '--data', dataDir, '--storage', dataDir, '--ip', appIp, '--ui-port', '0'], { env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_OPEN: 'off' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  writeFileSync(
+    join(dataDir, 'settings.json'),
+    JSON.stringify({ SP_OTHER_DEVICE_INFO: JSON.stringify({ name: '相机', desc: '', ip: peerIp, password: printed.password }) }),
+  );
+  const app = spawn(process.execPath, [launcher, '--no-open', '--data', dataDir, '--storage', dataDir, '--ip', appIp, '--ui-port', '0'], {
+    env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_OPEN: 'off' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = await new Promise<string>((resolve) => {
     let output = '';
     app.stdout.on('data', (chunk: Buffer) => {
@@ -61,20 +95,45 @@ export async function run(): Promise<void> {
     });
   });
   const home = mkdtempSync(join(tmpdir(), 'zavelo-chromium-home-'));
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, env: { ...process.env, HOME: home }, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    env: { ...process.env, HOME: home },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     await page.goto(url);
     const agree = page.getByRole('button', { name: '同意', exact: true });
-    await agree.or(page.getByRole('tab', { name: '对方共享基地' })).first().waitFor({ timeout: 20_000 });
+    await agree
+      .or(page.getByRole('tab', { name: '对方共享基地' }))
+      .first()
+      .waitFor({ timeout: 20_000 });
     if (await agree.isVisible()) await agree.click();
     await page.getByRole('tab', { name: '对方共享基地' }).click();
     await page.getByTestId('other-shares').getByRole('button', { name: '相机' }).click();
     const grid = page.locator('[data-route="/pages/home/view/shareDetailPage"] .share-item-load-more-grid-view');
     await grid.locator('.share-item-tile').nth(11).waitFor({ timeout: 30_000 });
     // the tiles' small pictures have come
-    await page.waitForFunction(`[...document.querySelectorAll('.share-item-tile img')].filter((img) => img.complete && img.naturalWidth > 0).length >= 12`, undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      `[...document.querySelectorAll('.share-item-tile img')].filter((img) => img.complete && img.naturalWidth > 0).length >= 12`,
+      undefined,
+      { timeout: 60_000 },
+    );
 
     const firstDrawn: number[] = [];
     const full: number[] = [];
@@ -100,7 +159,9 @@ export async function run(): Promise<void> {
       await grid.getByRole('button', { name, exact: true }).click();
       await page.waitForFunction('window.__viewer.full !== undefined', undefined, { timeout: 30_000 });
       const record = (await page.evaluate('window.__viewer')) as { counter: number; first: number; full: number };
-      console.log(`${name}: counter ${record.counter.toFixed(0)} ms, first picture ${record.first.toFixed(0)} ms, the 12 MP picture ${record.full.toFixed(0)} ms after the tap`);
+      console.log(
+        `${name}: counter ${record.counter.toFixed(0)} ms, first picture ${record.first.toFixed(0)} ms, the 12 MP picture ${record.full.toFixed(0)} ms after the tap`,
+      );
       firstDrawn.push(record.first);
       full.push(record.full);
       await page.keyboard.press('Escape');
@@ -108,7 +169,9 @@ export async function run(): Promise<void> {
     }
     const sortedFirst = [...firstDrawn].sort((a, b) => a - b);
     const sortedFull = [...full].sort((a, b) => a - b);
-    console.log(`first picture: median ${percentile(sortedFirst, 50).toFixed(0)} ms, worst ${sortedFirst.at(-1)!.toFixed(0)} ms; 12 MP picture: median ${percentile(sortedFull, 50).toFixed(0)} ms, worst ${sortedFull.at(-1)!.toFixed(0)} ms`);
+    console.log(
+      `first picture: median ${percentile(sortedFirst, 50).toFixed(0)} ms, worst ${sortedFirst.at(-1)!.toFixed(0)} ms; 12 MP picture: median ${percentile(sortedFull, 50).toFixed(0)} ms, worst ${sortedFull.at(-1)!.toFixed(0)} ms`,
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -83,5 +83,7 @@ export async function run(): Promise<void> {
     );
   }
   results.sort((x, y) => x - y);
-  console.log(`presence announcement, sends excluded (${interfaces} external IPv4 interface(s) here): median ${results[Math.floor(results.length / 2)]!.toFixed(1)} µs CPU`);
+  console.log(
+    `presence announcement, sends excluded (${interfaces} external IPv4 interface(s) here): median ${results[Math.floor(results.length / 2)]!.toFixed(1)} µs CPU`,
+  );
 }

@@ -94,7 +94,9 @@ function exchange(bytes: Buffer, from: string, timeoutMs = 15_000): Promise<{ an
 }
 
 /** An ordinary client asking every 50 ms; its worst wait (ms) since start. */
-function ordinaryClient(ask: () => Promise<unknown>): { stop(): Promise<{ worstMs: number; asked: number; failed: number; waits: number[] }> } {
+function ordinaryClient(ask: () => Promise<unknown>): {
+  stop(): Promise<{ worstMs: number; asked: number; failed: number; waits: number[] }>;
+} {
   let running = true;
   let worstMs = 0;
   const waits: number[] = [];
@@ -152,30 +154,88 @@ const mb = (bytes: number) => `${(bytes / mib).toFixed(1)} MiB`;
 
 /** The generated requests of the first attack. */
 function generatedRequests(count: number, storage: string, documents: string, password: string): Buffer[] {
-  const probes = [storage, `${storage}/.ssh`, `${storage}/DCIM`, `${storage}/Movies/v0.mp4`, `${documents}/headImg`, `${documents}/MyShareBastion/tempTitle`, `${documents}/MyShareBastion/tempTitle/picked-unsaved.mp4`, '/', '/etc'];
+  const probes = [
+    storage,
+    `${storage}/.ssh`,
+    `${storage}/DCIM`,
+    `${storage}/Movies/v0.mp4`,
+    `${documents}/headImg`,
+    `${documents}/MyShareBastion/tempTitle`,
+    `${documents}/MyShareBastion/tempTitle/picked-unsaved.mp4`,
+    '/',
+    '/etc',
+  ];
   const segment = fc.oneof(
-    fc.constantFrom('DCIM', 'a.jpg', 'Movies', 'v0.mp4', '.ssh', 'id_rsa', 'MyShareBastion', 'shareDir_1', 'tempTitle', 'headImg', 'videoThumb', 'assets', 'web'),
+    fc.constantFrom(
+      'DCIM',
+      'a.jpg',
+      'Movies',
+      'v0.mp4',
+      '.ssh',
+      'id_rsa',
+      'MyShareBastion',
+      'shareDir_1',
+      'tempTitle',
+      'headImg',
+      'videoThumb',
+      'assets',
+      'web',
+    ),
     fc.constantFrom('', '.', '..', '%2e%2e', '%2F', '%00', '%', '%zz', '%C0%AE'),
     fc.string({ maxLength: 10 }).map(encodeURIComponent),
     fc.string({ minLength: 100, maxLength: 2000 }).map(encodeURIComponent),
   );
   const path = fc.oneof(
-    fc.tuple(fc.constantFrom('/share', '/share2', '//share', '/small/share2', '/'), fc.array(segment, { maxLength: 5 })).map(([prefix, parts]) => `${prefix}/${parts.join('/')}`),
-    fc.tuple(fc.constantFrom(...probes), fc.constantFrom('/share/videoThumb/', '/share//videoThumb/', '/share/%76ideoThumb/')).map(([probe, prefix]) => `${prefix}${Buffer.from(probe).toString('base64')}.jpg`),
+    fc
+      .tuple(fc.constantFrom('/share', '/share2', '//share', '/small/share2', '/'), fc.array(segment, { maxLength: 5 }))
+      .map(([prefix, parts]) => `${prefix}/${parts.join('/')}`),
+    fc
+      .tuple(fc.constantFrom(...probes), fc.constantFrom('/share/videoThumb/', '/share//videoThumb/', '/share/%76ideoThumb/'))
+      .map(([probe, prefix]) => `${prefix}${Buffer.from(probe).toString('base64')}.jpg`),
   );
-  const header = fc.constantFrom('Range: bytes=0-', 'Range: bytes=5-1', 'Range: bytes=0-1,3-4', 'If-Range: "x"', 'If-None-Match: *', 'Origin: http://x', 'Upgrade: h2c', 'Connection: upgrade', 'Expect: 100-continue', 'X-A: b');
-  const staticRequest = fc.tuple(fc.constantFrom('GET', 'GET', 'HEAD', 'POST', 'OPTIONS', 'PUT'), path, fc.array(header, { maxLength: 3 })).map(([verb, target, headers]) =>
-    Buffer.from(`${verb} ${target} HTTP/1.1\r\nHost: ${ip}\r\n${headers.map((line) => `${line}\r\n`).join('')}Connection: close\r\n\r\n`, 'latin1'),
+  const header = fc.constantFrom(
+    'Range: bytes=0-',
+    'Range: bytes=5-1',
+    'Range: bytes=0-1,3-4',
+    'If-Range: "x"',
+    'If-None-Match: *',
+    'Origin: http://x',
+    'Upgrade: h2c',
+    'Connection: upgrade',
+    'Expect: 100-continue',
+    'X-A: b',
   );
+  const staticRequest = fc
+    .tuple(fc.constantFrom('GET', 'GET', 'HEAD', 'POST', 'OPTIONS', 'PUT'), path, fc.array(header, { maxLength: 3 }))
+    .map(([verb, target, headers]) =>
+      Buffer.from(
+        `${verb} ${target} HTTP/1.1\r\nHost: ${ip}\r\n${headers.map((line) => `${line}\r\n`).join('')}Connection: close\r\n\r\n`,
+        'latin1',
+      ),
+    );
   const json = fc.jsonValue({ maxDepth: 3 });
   const body = fc.oneof(
-    fc.record({ password: fc.oneof(fc.constant(password), json), paths: fc.oneof(fc.constantFrom(...probes), json), type: fc.oneof(fc.constantFrom(10, 11, 12), json), startIndex: fc.oneof(fc.constant(0), json), num: fc.oneof(fc.constant(20), json) }, { requiredKeys: [] }),
+    fc.record(
+      {
+        password: fc.oneof(fc.constant(password), json),
+        paths: fc.oneof(fc.constantFrom(...probes), json),
+        type: fc.oneof(fc.constantFrom(10, 11, 12), json),
+        startIndex: fc.oneof(fc.constant(0), json),
+        num: fc.oneof(fc.constant(20), json),
+      },
+      { requiredKeys: [] },
+    ),
     json,
   );
-  const apiRequest = fc.tuple(fc.constantFrom('/api/getShareItemListByName', '/api/getShareBastionList', '/api/checkServer'), body).map(([target, value]) => {
-    const bytes = Buffer.from(JSON.stringify(value), 'utf8');
-    return Buffer.concat([Buffer.from(`POST ${target} HTTP/1.1\r\nHost: ${ip}\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`), bytes]);
-  });
+  const apiRequest = fc
+    .tuple(fc.constantFrom('/api/getShareItemListByName', '/api/getShareBastionList', '/api/checkServer'), body)
+    .map(([target, value]) => {
+      const bytes = Buffer.from(JSON.stringify(value), 'utf8');
+      return Buffer.concat([
+        Buffer.from(`POST ${target} HTTP/1.1\r\nHost: ${ip}\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`),
+        bytes,
+      ]);
+    });
   return fc.sample(fc.oneof(staticRequest, staticRequest, apiRequest), { numRuns: count, seed: 13 });
 }
 
@@ -201,8 +261,15 @@ async function fuzzAttack(child: Child, storage: string): Promise<void> {
   );
   const seconds = (performance.now() - started) / 1000;
   const wait = await ordinary.stop();
-  console.log(`1. generated requests: ${requests.length} in ${seconds.toFixed(1)} s; answers ${[...statuses].sort().map(([status, count]) => `${status}×${count}`).join(', ')}`);
-  console.log(`   crashes ${child.exited ? 1 : 0}, marker leaks ${leaks}, hung (no answer in 15 s) ${timeouts}; ordinary client worst wait ${wait.worstMs.toFixed(0)} ms over ${wait.asked} asks (${wait.failed} failed)`);
+  console.log(
+    `1. generated requests: ${requests.length} in ${seconds.toFixed(1)} s; answers ${[...statuses]
+      .sort()
+      .map(([status, count]) => `${status}×${count}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `   crashes ${child.exited ? 1 : 0}, marker leaks ${leaks}, hung (no answer in 15 s) ${timeouts}; ordinary client worst wait ${wait.worstMs.toFixed(0)} ms over ${wait.asked} asks (${wait.failed} failed)`,
+  );
 }
 
 async function stalledReaders(child: Child): Promise<void> {
@@ -212,17 +279,24 @@ async function stalledReaders(child: Child): Promise<void> {
   const ordinary = ordinaryClient(() => get('/share2/DCIM/a.jpg'));
   // python3 sockets with a small receive buffer, as a phone's would be: over loopback Node's own
   // sockets let the kernel queue megabytes per connection, which says nothing of the server
-  const readers = spawn('python3', ['-c', stalledReadersScript, ip, '8888', '/share2/Movies/big.mp4', String(stalledCount), '127.0.17.'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const readers = spawn('python3', ['-c', stalledReadersScript, ip, '8888', '/share2/Movies/big.mp4', String(stalledCount), '127.0.17.'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve) => readers.stdout.once('data', () => resolve()));
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const arriving = await ordinary.stop();
-  if (process.env.ZAVELO_BENCH_DEBUG) console.log(readFileSync('/proc/net/sockstat', 'utf8'), arriving.waits.map((ms) => ms.toFixed(0)).join(' '));
+  if (process.env.ZAVELO_BENCH_DEBUG)
+    console.log(readFileSync('/proc/net/sockstat', 'utf8'), arriving.waits.map((ms) => ms.toFixed(0)).join(' '));
   const steady = ordinaryClient(() => get('/share2/DCIM/a.jpg'));
   await new Promise((resolve) => setTimeout(resolve, 3500));
   const during = await child.stats();
   const wait = await steady.stop();
-  console.log(`2. ${stalledCount} stalled readers of a 256 MiB file: server RSS ${mb(before.rss)} → ${mb(during.rss)} (+${mb(during.rss - before.rss)}), open connections ${during.connections}`);
-  console.log(`   ordinary client worst wait while the ${stalledCount} connect and start ${arriving.worstMs.toFixed(0)} ms (${arriving.failed} failed), once they are stalled ${wait.worstMs.toFixed(0)} ms (${wait.failed} failed)`);
+  console.log(
+    `2. ${stalledCount} stalled readers of a 256 MiB file: server RSS ${mb(before.rss)} → ${mb(during.rss)} (+${mb(during.rss - before.rss)}), open connections ${during.connections}`,
+  );
+  console.log(
+    `   ordinary client worst wait while the ${stalledCount} connect and start ${arriving.worstMs.toFixed(0)} ms (${arriving.failed} failed), once they are stalled ${wait.worstMs.toFixed(0)} ms (${wait.failed} failed)`,
+  );
   const started = performance.now();
   let open = during.connections;
   while (open > 0 && performance.now() - started < 80_000) {
@@ -230,7 +304,9 @@ async function stalledReaders(child: Child): Promise<void> {
     open = (await child.stats()).connections;
   }
   const after = await child.stats();
-  console.log(`   the server had closed ${stalledCount - Math.max(0, open)} of them ${((performance.now() - started) / 1000 + 5).toFixed(0)} s after they stalled; RSS then ${mb(after.rss)}`);
+  console.log(
+    `   the server had closed ${stalledCount - Math.max(0, open)} of them ${((performance.now() - started) / 1000 + 5).toFixed(0)} s after they stalled; RSS then ${mb(after.rss)}`,
+  );
   readers.stdin.end();
   await new Promise((resolve) => readers.once('exit', resolve));
 }
@@ -271,7 +347,12 @@ function ffmpegChildren(pid: number): number {
 async function ffmpegAttack(child: Child, storage: string): Promise<void> {
   const before = await child.stats();
   const spell = (video: string, index: number) => {
-    const variants = [video, video.replace('/Movies/', '/Movies//'), video.replace('/Movies/', '/./Movies/'), video.replace(storage, `${storage}/`)];
+    const variants = [
+      video,
+      video.replace('/Movies/', '/Movies//'),
+      video.replace('/Movies/', '/./Movies/'),
+      video.replace(storage, `${storage}/`),
+    ];
     const prefixes = ['/share/videoThumb/', '/share//videoThumb/', '/share/%76ideoThumb/'];
     return `${prefixes[index % prefixes.length]}${Buffer.from(variants[index % variants.length]!).toString('base64')}.jpg`;
   };
@@ -289,7 +370,15 @@ async function ffmpegAttack(child: Child, storage: string): Promise<void> {
   })();
   const ordinary = ordinaryClient(() => get('/share2/DCIM/a.jpg'));
   const started = performance.now();
-  const statuses = await Promise.all(targets.map((target, index) => exchange(Buffer.from(`GET ${target} HTTP/1.1\r\nHost: ${ip}\r\nConnection: close\r\n\r\n`), `127.0.18.${1 + (index % 20)}`, 60_000).then(({ answer }) => /^HTTP\/1\.1 (\d{3})/.exec(answer.toString('latin1'))?.[1] ?? 'closed')));
+  const statuses = await Promise.all(
+    targets.map((target, index) =>
+      exchange(
+        Buffer.from(`GET ${target} HTTP/1.1\r\nHost: ${ip}\r\nConnection: close\r\n\r\n`),
+        `127.0.18.${1 + (index % 20)}`,
+        60_000,
+      ).then(({ answer }) => /^HTTP\/1\.1 (\d{3})/.exec(answer.toString('latin1'))?.[1] ?? 'closed'),
+    ),
+  );
   const seconds = (performance.now() - started) / 1000;
   polling = false;
   await poller;
@@ -298,14 +387,27 @@ async function ffmpegAttack(child: Child, storage: string): Promise<void> {
   const counts = new Map<string, number>();
   for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
   const files = readdirSync(join(child.documents, 'videoThumb')).filter((name) => name.endsWith('.jpg')).length;
-  console.log(`3. ${targets.length} thumbnail requests (9 videos, many spellings) in ${seconds.toFixed(1)} s: answers ${[...counts].sort().map(([status, count]) => `${status}×${count}`).join(', ')}`);
-  console.log(`   ffmpeg processes at once: at most ${most}; runs ${after.thumbnailRuns - before.thumbnailRuns}; thumbnail files ${files}; ordinary client worst wait ${wait.worstMs.toFixed(0)} ms`);
+  console.log(
+    `3. ${targets.length} thumbnail requests (9 videos, many spellings) in ${seconds.toFixed(1)} s: answers ${[...counts]
+      .sort()
+      .map(([status, count]) => `${status}×${count}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `   ffmpeg processes at once: at most ${most}; runs ${after.thumbnailRuns - before.thumbnailRuns}; thumbnail files ${files}; ordinary client worst wait ${wait.worstMs.toFixed(0)} ms`,
+  );
 }
 
 async function listingAttack(child: Child): Promise<void> {
   const paths = Array.from({ length: 10_000 }, () => child.shareDir).join(',');
   const body = JSON.stringify({ password: child.password, paths, type: 10, startIndex: 0, num: 20 });
-  const small = JSON.stringify({ password: child.password, paths: `${child.documents}/MyShareBastion/shareDir_1`, type: 10, startIndex: 0, num: 20 });
+  const small = JSON.stringify({
+    password: child.password,
+    paths: `${child.documents}/MyShareBastion/shareDir_1`,
+    type: 10,
+    startIndex: 0,
+    num: 20,
+  });
   let peak = (await child.stats()).rss;
   const before = peak;
   let polling = true;
@@ -317,19 +419,29 @@ async function listingAttack(child: Child): Promise<void> {
   })();
   const ordinary = ordinaryClient(() => post('/api/getShareItemListByName', small, '127.0.13.72'));
   const started = performance.now();
-  const answers = await Promise.all(Array.from({ length: 5 }, (_, index) => post('/api/getShareItemListByName', body, `127.0.19.${index + 1}`)));
+  const answers = await Promise.all(
+    Array.from({ length: 5 }, (_, index) => post('/api/getShareItemListByName', body, `127.0.19.${index + 1}`)),
+  );
   const seconds = (performance.now() - started) / 1000;
   polling = false;
   await poller;
   const wait = await ordinary.stop();
-  const sizes = answers.map((answer) => (answer.status === 200 ? (JSON.parse(answer.text) as { data: { size: number } }).data.size : answer.status));
-  console.log(`4. 5 listings of a ${(body.length / 1024).toFixed(0)} KiB body (a 200-file folder 10,000 times): ${seconds.toFixed(2)} s, answers ${sizes.join(', ')} (items or status); server RSS ${mb(before)} → peak ${mb(peak)}; ordinary listing worst wait ${wait.worstMs.toFixed(0)} ms`);
+  const sizes = answers.map((answer) =>
+    answer.status === 200 ? (JSON.parse(answer.text) as { data: { size: number } }).data.size : answer.status,
+  );
+  console.log(
+    `4. 5 listings of a ${(body.length / 1024).toFixed(0)} KiB body (a 200-file folder 10,000 times): ${seconds.toFixed(2)} s, answers ${sizes.join(', ')} (items or status); server RSS ${mb(before)} → peak ${mb(peak)}; ordinary listing worst wait ${wait.worstMs.toFixed(0)} ms`,
+  );
 }
 
 /** Runs the launcher and kills it with SIGKILL at the success line or after delayMs. */
 function killRound(args: string[], cwd: string, successLine: string, delayMs: number | undefined): Promise<{ sawLine: boolean }> {
   return new Promise((resolve) => {
-    const run = spawn(process.execPath, [join(repo, 'bin', 'zavelo.js'), ...args], { cwd, env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_LOG: '' }, stdio: ['ignore', 'pipe', 'ignore'] });
+    const run = spawn(process.execPath, [join(repo, 'bin', 'zavelo.js'), ...args], {
+      cwd,
+      env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_LOG: '' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     let out = '';
     let sawLine = false;
     const kill = () => {
@@ -371,7 +483,15 @@ async function killRounds(root: string): Promise<void> {
   const data = join(root, 'kill-data');
   const dirs = ['--data', data, '--storage', join(root, 'storage'), '--gallery', join(root, 'gallery')];
   writeFileSync(join(root, 'note.txt'), 'note');
-  const outcomes = { successKept: 0, successLost: 0, killedBeforeSuccessStored: 0, killedBeforeSuccessNotStored: 0, brokenSettings: 0, shareWithoutFolder: 0, folderWithoutShare: 0 };
+  const outcomes = {
+    successKept: 0,
+    successLost: 0,
+    killedBeforeSuccessStored: 0,
+    killedBeforeSuccessNotStored: 0,
+    brokenSettings: 0,
+    shareWithoutFolder: 0,
+    folderWithoutShare: 0,
+  };
   const stored = (): { title: string; path: string }[] | 'broken' => {
     const file = join(data, 'settings.json');
     if (!existsSync(file)) return [];
@@ -388,7 +508,12 @@ async function killRounds(root: string): Promise<void> {
     const creating = round % 2 === 0;
     const atSuccess = round % 4 < 2;
     const args = creating ? ['share', 'create', title, 'note.txt', ...dirs] : ['share', 'delete', title, ...dirs];
-    const { sawLine } = await killRound(args, root, creating ? '共享基地创建成功' : '删除成功', atSuccess ? undefined : 200 + Math.floor(Math.random() * 1500));
+    const { sawLine } = await killRound(
+      args,
+      root,
+      creating ? '共享基地创建成功' : '删除成功',
+      atSuccess ? undefined : 200 + Math.floor(Math.random() * 1500),
+    );
     const list = stored();
     if (list === 'broken') {
       outcomes.brokenSettings += 1;
@@ -406,9 +531,14 @@ async function killRounds(root: string): Promise<void> {
   const list = stored();
   const named = new Set(list === 'broken' ? [] : list.map((share) => share.path));
   const bastion = join(data, 'documents', 'MyShareBastion');
-  if (existsSync(bastion)) for (const name of readdirSync(bastion)) if (name !== 'tempTitle' && !named.has(join(bastion, name))) outcomes.folderWithoutShare += 1;
-  console.log(`5. 30 kill -9 rounds of share create/delete (15 at the printed success, 15 at a random moment): success kept ${outcomes.successKept}, success lost ${outcomes.successLost}; killed before the success: stored ${outcomes.killedBeforeSuccessStored}, not stored ${outcomes.killedBeforeSuccessNotStored}`);
-  console.log(`   settings files that did not parse ${outcomes.brokenSettings}; stored shares without their folder ${outcomes.shareWithoutFolder}; folders no share names (removed at the next start) ${outcomes.folderWithoutShare}`);
+  if (existsSync(bastion))
+    for (const name of readdirSync(bastion)) if (name !== 'tempTitle' && !named.has(join(bastion, name))) outcomes.folderWithoutShare += 1;
+  console.log(
+    `5. 30 kill -9 rounds of share create/delete (15 at the printed success, 15 at a random moment): success kept ${outcomes.successKept}, success lost ${outcomes.successLost}; killed before the success: stored ${outcomes.killedBeforeSuccessStored}, not stored ${outcomes.killedBeforeSuccessNotStored}`,
+  );
+  console.log(
+    `   settings files that did not parse ${outcomes.brokenSettings}; stored shares without their folder ${outcomes.shareWithoutFolder}; folders no share names (removed at the next start) ${outcomes.folderWithoutShare}`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -422,7 +552,20 @@ export async function run(): Promise<void> {
   writeFileSync(join(storage, 'Movies', 'big.mp4'), '');
   truncateSync(join(storage, 'Movies', 'big.mp4'), 256 * mib);
   for (const name of ['one', 'v0', 'v1', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7']) {
-    execFileSync(process.env.ZAVELO_FFMPEG ?? 'ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=25', '-t', '2', '-pix_fmt', 'yuv420p', '-y', `file:${join(storage, 'Movies', `${name}.mp4`)}`]);
+    execFileSync(process.env.ZAVELO_FFMPEG ?? 'ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=1280x720:rate=25',
+      '-t',
+      '2',
+      '-pix_fmt',
+      'yuv420p',
+      '-y',
+      `file:${join(storage, 'Movies', `${name}.mp4`)}`,
+    ]);
   }
   // ZAVELO_BENCH_ATTACKS=2,5 runs only those attacks
   const only = new Set((process.env.ZAVELO_BENCH_ATTACKS ?? '1,2,3,4,5').split(',').map(Number));

@@ -23,7 +23,9 @@ export type RobustnessChildMessage = { cmd: 'stats' } | { cmd: 'stop' };
 const [ip, storage, marker] = process.argv.slice(2) as [string, string, string];
 installFakePlatform({ storageRoot: storage, lanIp: ip });
 await SharedPreferencesUtil.init();
-await (await initAppdata()).assetsCopied;
+await (
+  await initAppdata()
+).assetsCopied;
 const documents = AppValues.documentsDirPath;
 // a custom share of 200 files, and what must never be served in the documents folder
 const shareDir = `${documents}/MyShareBastion/shareDir_1`;

@@ -23,7 +23,9 @@ interface LoadArgs {
 const args = JSON.parse(process.argv[2]!) as LoadArgs;
 const body = Buffer.from(args.body);
 const request = Buffer.concat([
-  Buffer.from(`POST ${args.path} HTTP/1.1\r\nHost: ${args.host}:${args.port}\r\nContent-Length: ${body.length}\r\nConnection: keep-alive\r\n\r\n`),
+  Buffer.from(
+    `POST ${args.path} HTTP/1.1\r\nHost: ${args.host}:${args.port}\r\nContent-Length: ${body.length}\r\nConnection: keep-alive\r\n\r\n`,
+  ),
   body,
 ]);
 const headEnd = Buffer.from('\r\n\r\n');

@@ -71,7 +71,19 @@ function loadWithWrk(wrk: string, scratch: string, host: string, path: string, b
       'end',
     ].join('\n'),
   );
-  const args = ['-t', String(clientProcesses), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, `http://${host}:8888${path}`];
+  const args = [
+    '-t',
+    String(clientProcesses),
+    '-c',
+    String(connections),
+    '-d',
+    `${seconds}s`,
+    '--timeout',
+    '10s',
+    '-s',
+    script,
+    `http://${host}:8888${path}`,
+  ];
   const cpuBefore = process.cpuUsage();
   const startedAt = performance.now();
   return new Promise((resolve, reject) => {
@@ -83,7 +95,15 @@ function loadWithWrk(wrk: string, scratch: string, host: string, path: string, b
       clearTimeout(timer);
       const line = out.split('\n').find((row) => row.startsWith('{'));
       if (code !== 0 || !line) return reject(new Error(`wrk exited with ${code}: ${out}`));
-      const result = JSON.parse(line) as { requests: number; durationUs: number; bytes: number; errors: number; non2xx: number; p50Us: number; p99Us: number };
+      const result = JSON.parse(line) as {
+        requests: number;
+        durationUs: number;
+        bytes: number;
+        errors: number;
+        non2xx: number;
+        p50Us: number;
+        p99Us: number;
+      };
       const cpu = process.cpuUsage(cpuBefore);
       const elapsedS = result.durationUs / 1e6;
       resolve({
@@ -109,7 +129,15 @@ async function load(host: string, path: string, body: string): Promise<Figures> 
   const startedAt = performance.now();
   const runs = await Promise.all(
     Array.from({ length: clientProcesses }, () => {
-      const args = { host, port: 8888, path, body, connections: connections / clientProcesses, seconds, maxRequests: maxRequests / clientProcesses };
+      const args = {
+        host,
+        port: 8888,
+        path,
+        body,
+        connections: connections / clientProcesses,
+        seconds,
+        maxRequests: maxRequests / clientProcesses,
+      };
       return new Promise<LoadRun>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', tsx, client, JSON.stringify(args)], { stdio: ['ignore', 'pipe', 'inherit'] });
         let out = '';
@@ -166,7 +194,9 @@ export async function run(): Promise<void> {
   installNodePlatform(options);
   promptsSlot.set(new ConsolePrompts(() => {}));
   await SharedPreferencesUtil.init();
-  await (await initAppdata()).assetsCopied;
+  await (
+    await initAppdata()
+  ).assetsCopied;
   const documents = AppValues.documentsDirPath;
   const manager = MyWebManager.getInstance();
   try {
@@ -194,8 +224,12 @@ export async function run(): Promise<void> {
       ['/api/getShareBastionList', listBody, 100],
       ['/api/getShareItemListByName', itemBody, 10_000],
     ] as const) {
-      const answer = (await (await fetch(`http://${ip}:8888${path}`, { method: 'POST', body })).json()) as { code: number; data: { total: number } };
-      if (answer.code !== 200 || answer.data.total !== expected) throw new Error(`${path}: unexpected answer ${JSON.stringify(answer).slice(0, 200)}`);
+      const answer = (await (await fetch(`http://${ip}:8888${path}`, { method: 'POST', body })).json()) as {
+        code: number;
+        data: { total: number };
+      };
+      if (answer.code !== 200 || answer.data.total !== expected)
+        throw new Error(`${path}: unexpected answer ${JSON.stringify(answer).slice(0, 200)}`);
     }
 
     const wrk = findWrk();
@@ -206,7 +240,9 @@ export async function run(): Promise<void> {
     report('  for comparison: checkServer', await measure('/api/checkServer', listBody), 50);
     report('getShareItemListByName, 10,000 files', await measure('/api/getShareItemListByName', itemBody), 250);
     // what Node itself does with answers of that size: a bare node:http server sending the same bytes
-    const bytes = Buffer.from(await (await fetch(`http://${ip}:8888/api/getShareItemListByName`, { method: 'POST', body: itemBody })).arrayBuffer());
+    const bytes = Buffer.from(
+      await (await fetch(`http://${ip}:8888/api/getShareItemListByName`, { method: 'POST', body: itemBody })).arrayBuffer(),
+    );
     const bare = createServer((req, res) => {
       req.resume();
       req.on('end', () => {
@@ -216,7 +252,11 @@ export async function run(): Promise<void> {
     });
     await new Promise<void>((resolve) => bare.listen(8888, bareIp, resolve));
     try {
-      report(`  for comparison: bare node:http, the same ${(bytes.length / 1024 / 1024).toFixed(1)} MiB`, await measure('/', itemBody, bareIp), 250);
+      report(
+        `  for comparison: bare node:http, the same ${(bytes.length / 1024 / 1024).toFixed(1)} MiB`,
+        await measure('/', itemBody, bareIp),
+        250,
+      );
     } finally {
       bare.closeAllConnections();
       await new Promise((resolve) => bare.close(resolve));

@@ -31,16 +31,35 @@ function listing(origin: string): unknown[] {
   for (let i = 0; i < entries; i++) {
     const name = String(i).padStart(5, '0');
     const kind = i % 10;
-    if (kind < 7) items.push({ path: `${origin}/share/MyShareBastion/shareDir_1/p${name}.jpg`, preUrl: `${origin}/share/MyShareBastion/shareDir_1/p${name}.jpg`, type: 1 });
-    else if (kind < 8) items.push({ path: `${origin}/share/MyShareBastion/shareDir_1/v${name}.mp4`, preUrl: `${origin}/share/videoThumb/v${name}.jpg`, type: 2 });
-    else items.push({ path: `${origin}/share/MyShareBastion/shareDir_1/f${name}.txt`, preUrl: `${origin}/share/MyShareBastion/shareDir_1/f${name}.txt`, type: 3 });
+    if (kind < 7)
+      items.push({
+        path: `${origin}/share/MyShareBastion/shareDir_1/p${name}.jpg`,
+        preUrl: `${origin}/share/MyShareBastion/shareDir_1/p${name}.jpg`,
+        type: 1,
+      });
+    else if (kind < 8)
+      items.push({
+        path: `${origin}/share/MyShareBastion/shareDir_1/v${name}.mp4`,
+        preUrl: `${origin}/share/videoThumb/v${name}.jpg`,
+        type: 2,
+      });
+    else
+      items.push({
+        path: `${origin}/share/MyShareBastion/shareDir_1/f${name}.txt`,
+        preUrl: `${origin}/share/MyShareBastion/shareDir_1/f${name}.txt`,
+        type: 3,
+      });
   }
   return items.map((item) => ({ num: 0, isChecked: false, loadStatus: 0, progress: 0, ...(item as object) }));
 }
 
 async function startPeer(picture: Buffer): Promise<() => Promise<void>> {
   const origin = `http://${peerIp}:8888`;
-  const items = JSON.stringify({ code: 200, msg: 'success', data: { curPage: 1, datas: listing(origin), pageCount: 1, size: entries, total: entries } });
+  const items = JSON.stringify({
+    code: 200,
+    msg: 'success',
+    data: { curPage: 1, datas: listing(origin), pageCount: 1, size: entries, total: entries },
+  });
   const server = createServer((req, res) => {
     if (req.method === 'GET') {
       res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': picture.length, 'cache-control': 'max-age=3600' }).end(picture);
@@ -49,9 +68,30 @@ async function startPeer(picture: Buffer): Promise<() => Promise<void>> {
     req.resume();
     req.on('end', () => {
       let body = '';
-      if (req.url === '/api/checkServer') body = JSON.stringify({ code: 200, msg: '获取成功', data: { serverNikeName: '大书房', serverUserDesc: '' } });
+      if (req.url === '/api/checkServer')
+        body = JSON.stringify({ code: 200, msg: '获取成功', data: { serverNikeName: '大书房', serverUserDesc: '' } });
       else if (req.url === '/api/getShareBastionList')
-        body = JSON.stringify({ code: 200, msg: 'success', data: { curPage: 1, datas: [{ title: '一万项', author: '', createTime: 0, image: `${origin}/share/assets/commimg/ic_bastion.png`, path: '/big', num: entries, type: 10 }], pageCount: 1, size: 1, total: 1 } });
+        body = JSON.stringify({
+          code: 200,
+          msg: 'success',
+          data: {
+            curPage: 1,
+            datas: [
+              {
+                title: '一万项',
+                author: '',
+                createTime: 0,
+                image: `${origin}/share/assets/commimg/ic_bastion.png`,
+                path: '/big',
+                num: entries,
+                type: 10,
+              },
+            ],
+            pageCount: 1,
+            size: 1,
+            total: 1,
+          },
+        });
       else if (req.url === '/api/getShareItemListByName') body = items;
       res.writeHead(body ? 200 : 404, { 'content-type': 'application/json' }).end(body || 'Not Found');
     });
@@ -65,10 +105,25 @@ async function startPeer(picture: Buffer): Promise<() => Promise<void>> {
 }
 
 async function startApp(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, [join(process.cwd(), 'bin', 'zavelo.js'), '--no-open', '--data', dataDir, '--storage', dataDir, '--ip', '127.0.15.41', '--ui-port', '0'], {
-    env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_OPEN: 'off' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      join(process.cwd(), 'bin', 'zavelo.js'),
+      '--no-open',
+      '--data',
+      dataDir,
+      '--storage',
+      dataDir,
+      '--ip',
+      '127.0.15.41',
+      '--ui-port',
+      '0',
+    ],
+    {
+      env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_OPEN: 'off' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address:\n${output}`)), 30_000);
@@ -108,16 +163,50 @@ function describeTasks(name: string, tasks: number[]): void {
 
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'zavelo-share-browser-bench-'));
-  const picture = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120', '-frames:v', '1', '-f', 'mjpeg', 'pipe:1']).stdout;
+  const picture = spawnSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=160x120',
+    '-frames:v',
+    '1',
+    '-f',
+    'mjpeg',
+    'pipe:1',
+  ]).stdout;
   const dataDir = join(work, 'data');
   mkdirSync(dataDir);
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ SP_OTHER_DEVICE_INFO: JSON.stringify({ name: '大书房', desc: '', ip: peerIp, password }) }));
+  writeFileSync(
+    join(dataDir, 'settings.json'),
+    JSON.stringify({ SP_OTHER_DEVICE_INFO: JSON.stringify({ name: '大书房', desc: '', ip: peerIp, password }) }),
+  );
   const stopPeer = await startPeer(picture);
   const app = await startApp(dataDir);
   const home = mkdtempSync(join(tmpdir(), 'zavelo-chromium-home-'));
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, env: { ...process.env, HOME: home }, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    env: { ...process.env, HOME: home },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     await page.goto(app.url);
     const agree = page.getByRole('button', { name: '同意', exact: true });
@@ -141,10 +230,16 @@ export async function run(): Promise<void> {
     let shown = 20;
     while (shown < shownTarget) {
       await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      await grid.locator('.share-item-tile').nth(shown + 19).waitFor({ timeout: 10_000 });
+      await grid
+        .locator('.share-item-tile')
+        .nth(shown + 19)
+        .waitFor({ timeout: 10_000 });
       shown += 20;
     }
-    describeTasks(`paging to ${shown} tiles (${shown / 20 - 1} pages in ${((Date.now() - pagingStarted) / 1000).toFixed(1)} s)`, await longTasks());
+    describeTasks(
+      `paging to ${shown} tiles (${shown / 20 - 1} pages in ${((Date.now() - pagingStarted) / 1000).toFixed(1)} s)`,
+      await longTasks(),
+    );
 
     // the picture pager over the share's 7,000 pictures, opened at a picture near the end of what is shown
     const viewerTapped = Date.now();

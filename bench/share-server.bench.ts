@@ -126,7 +126,24 @@ async function makeFiles(work: string): Promise<string> {
   const kinds = ['jpg', 'mp4', 'txt'];
   for (let i = 0; i < listCount; i += 1) writeFileSync(join(storage, 'many', `f${String(i).padStart(5, '0')}.${kinds[i % 3]}`), '');
   const ffmpeg = process.env.ZAVELO_FFMPEG || 'ffmpeg';
-  await execFileAsync(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30', '-t', '3', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-y', `file:${join(storage, 'Movies', 'v0.mp4')}`]);
+  await execFileAsync(ffmpeg, [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1920x1080:rate=30',
+    '-t',
+    '3',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-y',
+    `file:${join(storage, 'Movies', 'v0.mp4')}`,
+  ]);
   for (let i = 1; i < rounds; i += 1) copyFileSync(join(storage, 'Movies', 'v0.mp4'), join(storage, 'Movies', `v${i}.mp4`));
   return storage;
 }
@@ -190,7 +207,13 @@ function procCpuSeconds(pid: number): number {
 
 async function streams(host: string, count: number): Promise<{ rate: number; bytes: number }> {
   const results = await Promise.all(
-    Array.from({ length: count }, async () => JSON.parse((await execFileAsync('python3', ['-c', streamClient, host, String(port), '/share2/big.bin'], { timeout: 120_000 })).stdout) as { bytes: number; start: number; end: number }),
+    Array.from(
+      { length: count },
+      async () =>
+        JSON.parse(
+          (await execFileAsync('python3', ['-c', streamClient, host, String(port), '/share2/big.bin'], { timeout: 120_000 })).stdout,
+        ) as { bytes: number; start: number; end: number },
+    ),
   );
   const bytes = results.reduce((sum, result) => sum + result.bytes, 0);
   if (results.some((result) => result.bytes !== gib)) throw new Error(`a stream from ${host} ended early`);
@@ -199,7 +222,9 @@ async function streams(host: string, count: number): Promise<{ rate: number; byt
 }
 
 async function photos(host: string, script: string): Promise<{ rps: number; p99: number }> {
-  const { stdout } = await execFileAsync('wrk', ['-t4', '-c32', '-d5s', '--latency', '-s', script, `http://${host}:${port}`], { timeout: 60_000 });
+  const { stdout } = await execFileAsync('wrk', ['-t4', '-c32', '-d5s', '--latency', '-s', script, `http://${host}:${port}`], {
+    timeout: 60_000,
+  });
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1]);
   const p99match = /99%\s+([\d.]+)(us|ms|s)/.exec(stdout);
   const p99 = p99match ? Number(p99match[1]) * { us: 0.001, ms: 1, s: 1000 }[p99match[2] as 'us' | 'ms' | 's'] : NaN;
@@ -215,9 +240,19 @@ async function timeRequest(url: string): Promise<{ ms: number; status: number }>
   return { ms: Number(process.hrtime.bigint() - started) / 1e6, status: answer.status };
 }
 
-function row(name: string, own: number, nginx: number | undefined, unit: string, goal: string, digits = 2, rounds?: [number[], number[] | undefined]): string {
+function row(
+  name: string,
+  own: number,
+  nginx: number | undefined,
+  unit: string,
+  goal: string,
+  digits = 2,
+  rounds?: [number[], number[] | undefined],
+): string {
   const ratio = nginx === undefined ? '' : (own / nginx).toFixed(2);
-  const spread = rounds ? `  [${rounds[0].map((value) => value.toFixed(digits)).join(' ')}${rounds[1] ? ` | ${rounds[1].map((value) => value.toFixed(digits)).join(' ')}` : ''}]` : '';
+  const spread = rounds
+    ? `  [${rounds[0].map((value) => value.toFixed(digits)).join(' ')}${rounds[1] ? ` | ${rounds[1].map((value) => value.toFixed(digits)).join(' ')}` : ''}]`
+    : '';
   return `${name.padEnd(30)} ${own.toFixed(digits).padStart(10)} ${(nginx === undefined ? '-' : nginx.toFixed(digits)).padStart(10)} ${ratio.padStart(7)}  ${unit.padEnd(6)} ${goal}${spread}`;
 }
 
@@ -241,7 +276,8 @@ export async function run(): Promise<void> {
     if (!nginx) console.log('nginx is not installed: the share server alone');
     const hosts: [string, Figures][] = [[ownIp, { single: [], multi: [], rps: [], p99: [], cpuSeconds: 0, bytes: 0 }]];
     if (nginx) hosts.push([nginxIp, { single: [], multi: [], rps: [], p99: [], cpuSeconds: 0, bytes: 0 }]);
-    const cpu = async (host: string) => (host === ownIp ? (await own!.ask<{ cpuSeconds: number }>({ cmd: 'cpu' })).cpuSeconds : procCpuSeconds(nginx!.workerPid));
+    const cpu = async (host: string) =>
+      host === ownIp ? (await own!.ask<{ cpuSeconds: number }>({ cmd: 'cpu' })).cpuSeconds : procCpuSeconds(nginx!.workerPid);
     // warm-up: the file in the page cache, both servers' first requests done
     for (const [host] of hosts) {
       await streams(host, 1);
@@ -274,17 +310,40 @@ export async function run(): Promise<void> {
       if (answer.status !== 200) throw new Error(`thumbnail answered ${answer.status}`);
       thumbs.push(answer.ms);
     }
-    const cached = await timeRequest(`http://${ownIp}:${port}/share/videoThumb/${Buffer.from(join(storage, 'Movies', 'v0.mp4')).toString('base64')}.jpg`);
+    const cached = await timeRequest(
+      `http://${ownIp}:${port}/share/videoThumb/${Buffer.from(join(storage, 'Movies', 'v0.mp4')).toString('base64')}.jpg`,
+    );
 
-    console.log(`\nshare server (UV_USE_IO_URING=${process.env.UV_USE_IO_URING ?? '0'}) vs nginx, loopback, median of ${rounds} interleaved rounds [share rounds | nginx rounds]`);
+    console.log(
+      `\nshare server (UV_USE_IO_URING=${process.env.UV_USE_IO_URING ?? '0'}) vs nginx, loopback, median of ${rounds} interleaved rounds [share rounds | nginx rounds]`,
+    );
     console.log(`${'figure'.padEnd(30)} ${'share'.padStart(10)} ${'nginx'.padStart(10)} ${'ratio'.padStart(7)}  ${'unit'.padEnd(6)} goal`);
-    console.log(row('1 GiB, single stream', median(ownFigures.single), nginxFigures && median(nginxFigures.single), 'GB/s', '≥ 0.8 of nginx', 2, [ownFigures.single, nginxFigures?.single]));
-    console.log(row('1 GiB, 8 parallel streams', median(ownFigures.multi), nginxFigures && median(nginxFigures.multi), 'GB/s', '≥ 0.5 of nginx', 2, [ownFigures.multi, nginxFigures?.multi]));
+    console.log(
+      row('1 GiB, single stream', median(ownFigures.single), nginxFigures && median(nginxFigures.single), 'GB/s', '≥ 0.8 of nginx', 2, [
+        ownFigures.single,
+        nginxFigures?.single,
+      ]),
+    );
+    console.log(
+      row('1 GiB, 8 parallel streams', median(ownFigures.multi), nginxFigures && median(nginxFigures.multi), 'GB/s', '≥ 0.5 of nginx', 2, [
+        ownFigures.multi,
+        nginxFigures?.multi,
+      ]),
+    );
     console.log(row('CPU per GB served', cpuPerGb(ownFigures), nginxFigures && cpuPerGb(nginxFigures), 's/GB', '≤ 2 × nginx', 3));
-    console.log(row('200 KiB photos', median(ownFigures.rps), nginxFigures && median(nginxFigures.rps), 'req/s', '≥ 0.3 of nginx', 0, [ownFigures.rps, nginxFigures?.rps]));
+    console.log(
+      row('200 KiB photos', median(ownFigures.rps), nginxFigures && median(nginxFigures.rps), 'req/s', '≥ 0.3 of nginx', 0, [
+        ownFigures.rps,
+        nginxFigures?.rps,
+      ]),
+    );
     console.log(row('200 KiB photos, p99 latency', median(ownFigures.p99), nginxFigures && median(nginxFigures.p99), 'ms', '', 2));
-    console.log(`getShareItemListByName, ${list.count} entries: first ${list.times[0]!.toFixed(1)} ms, median ${median(list.times).toFixed(1)} ms (goal < 100 ms)`);
-    console.log(`first thumbnail of a 1080p video: median ${median(thumbs).toFixed(0)} ms of ${thumbs.map((ms) => ms.toFixed(0)).join(', ')} (goal < 500 ms); cached: ${cached.ms.toFixed(1)} ms`);
+    console.log(
+      `getShareItemListByName, ${list.count} entries: first ${list.times[0]!.toFixed(1)} ms, median ${median(list.times).toFixed(1)} ms (goal < 100 ms)`,
+    );
+    console.log(
+      `first thumbnail of a 1080p video: median ${median(thumbs).toFixed(0)} ms of ${thumbs.map((ms) => ms.toFixed(0)).join(', ')} (goal < 500 ms); cached: ${cached.ms.toFixed(1)} ms`,
+    );
   } finally {
     if (own) {
       own.child.send({ cmd: 'stop' });
@@ -298,4 +357,3 @@ export async function run(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
 }
-

@@ -66,12 +66,21 @@ async function smoothPhoto(path: string): Promise<void> {
     return out;
   };
   for (const [w, h, amplitude] of octaves) {
-    const layer = w === width ? random(width * height * 3) : await sharp(random(w * h * 3), { raw: { width: w, height: h, channels: 3 } }).resize(width, height, { kernel: 'cubic' }).raw().toBuffer();
+    const layer =
+      w === width
+        ? random(width * height * 3)
+        : await sharp(random(w * h * 3), { raw: { width: w, height: h, channels: 3 } })
+            .resize(width, height, { kernel: 'cubic' })
+            .raw()
+            .toBuffer();
     for (let i = 0; i < sum.length; i++) sum[i]! += (layer[i]! - 128) * amplitude;
   }
   const pixels = Buffer.alloc(sum.length);
   for (let i = 0; i < sum.length; i++) pixels[i] = Math.max(0, Math.min(255, 128 + sum[i]! * 1.1));
-  await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toFile(path);
+  await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toFile(path);
 }
 
 /** Makes the small picture of one file ten times: the median time, and the size made. */
@@ -103,7 +112,13 @@ async function startServer(storage: string, small: 'on' | 'off'): Promise<Server
   const child = fork(new URL('./small-pictures.child.ts', import.meta.url).pathname, [ip, storage, small, password], {
     execArgv: ['--import', tsx],
     // as the launcher starts the app
-    env: { ...process.env, ZAVELO_PRESENCE: 'off', NODE_ENV: 'production', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0' },
+    env: {
+      ...process.env,
+      ZAVELO_PRESENCE: 'off',
+      NODE_ENV: 'production',
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
+      UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<{ root: string; runs: number }>((resolve, reject) => {
@@ -134,14 +149,22 @@ interface WebRun {
 
 /** One visit in a fresh browser context: the share list, the all-albums share, then the timed tap on the album. */
 async function tapAlbum(browser: Browser): Promise<WebRun> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   try {
     const page = await context.newPage();
     await page.goto(`http://${ip}:8888/share/web?password=${password}`);
     await page.locator('.share-card', { hasText: '手机全部相册' }).first().tap();
     const album = page.locator('.tile-album').first();
     await album.waitFor({ timeout: 30_000 });
-    await page.waitForFunction(`[...document.querySelectorAll('.tile-album img')].every((img) => img.complete)`, undefined, { timeout: 60_000 });
+    await page.waitForFunction(`[...document.querySelectorAll('.tile-album img')].every((img) => img.complete)`, undefined, {
+      timeout: 60_000,
+    });
     await page.waitForTimeout(300);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -153,7 +176,9 @@ async function tapAlbum(browser: Browser): Promise<WebRun> {
       bytes += event.encodedDataLength;
       requests += 1;
     });
-    await page.evaluate(`document.addEventListener('pointerdown', (event) => { window.__tapAt = event.timeStamp; }, { capture: true, once: true })`);
+    await page.evaluate(
+      `document.addEventListener('pointerdown', (event) => { window.__tapAt = event.timeStamp; }, { capture: true, once: true })`,
+    );
     counting = true;
     // from the tap: wait in the page, frame by frame, until the first tiles' pictures are in and decoded; the next frame draws them
     const drawn = page.evaluate(`new Promise((resolve) => {
@@ -166,7 +191,10 @@ async function tapAlbum(browser: Browser): Promise<WebRun> {
       requestAnimationFrame(check);
     })`) as Promise<number>;
     await album.tap();
-    const drawnAt = await Promise.race([drawn, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('the tiles never came')), 120_000))]);
+    const drawnAt = await Promise.race([
+      drawn,
+      new Promise<number>((_, reject) => setTimeout(() => reject(new Error('the tiles never came')), 120_000)),
+    ]);
     const tapAt = (await page.evaluate('window.__tapAt')) as number;
     counting = false;
     return { ms: drawnAt - tapAt, bytes, requests };
@@ -225,7 +253,14 @@ export async function run(): Promise<void> {
       executablePath: findChromium(),
       headless: true,
       env: { ...process.env, HOME: home },
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     const before: WebRun[] = [];
     const cold: WebRun[] = [];
@@ -247,7 +282,9 @@ export async function run(): Promise<void> {
         await withSmall.stop();
       }
     }
-    console.log(`web client on loopback, tap on the album → first ${tilesWanted} tiles drawn, ${rounds} rounds, server making ${runsAtOnce} at once:`);
+    console.log(
+      `web client on loopback, tap on the album → first ${tilesWanted} tiles drawn, ${rounds} rounds, server making ${runsAtOnce} at once:`,
+    );
     report('before (pictures themselves)', before);
     report('small pictures, cold cache', cold);
     report('small pictures, kept', warm);

@@ -18,7 +18,9 @@ const [ip, storage, small, password] = process.argv.slice(2) as [string, string,
 const platform = installFakePlatform({ storageRoot: storage, lanIp: ip });
 await SharedPreferencesUtil.init(platform.settings);
 await SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_CONN_PASSWORD, password);
-await (await initAppdata()).assetsCopied;
+await (
+  await initAppdata()
+).assetsCopied;
 AppValues.documentsDirPath = await platform.folders.documentsDir();
 if (!(await new ShareCreateModel().createAllAlbumBastion())) throw new Error('bench server: could not share the albums');
 const manager = new MyWebManager();

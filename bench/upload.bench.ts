@@ -73,7 +73,11 @@ function upload(app: RunningApp, bytes: number): Promise<string> {
       (res) => {
         let body = '';
         res.on('data', (data: Buffer) => (body += data.toString()));
-        res.on('end', () => (res.statusCode === 200 ? resolve((JSON.parse(body) as { path: string }).path) : reject(new Error(`upload answered ${res.statusCode}: ${body}`))));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve((JSON.parse(body) as { path: string }).path)
+            : reject(new Error(`upload answered ${res.statusCode}: ${body}`)),
+        );
       },
     );
     req.on('error', reject);

@@ -46,14 +46,27 @@ export async function run(): Promise<void> {
   const platform = installFakePlatform({ lanIp: ip, storageRoot: storage });
   await SharedPreferencesUtil.init(platform.settings);
   await SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_CONN_PASSWORD, '2468');
-  await (await initAppdata()).assetsCopied;
+  await (
+    await initAppdata()
+  ).assetsCopied;
   const docs = await platform.folders.documentsDir();
   const shareDir = join(docs, 'MyShareBastion', 'shareDir_1');
   mkdirSync(shareDir, { recursive: true });
   // Ten distinct pictures, linked 10,000 times: every tile is a picture to load and decode.
   const seeds = join(work, 'seeds');
   mkdirSync(seeds);
-  spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=1', '-frames:v', '10', join(seeds, 's%d.jpg')]);
+  spawnSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=1',
+    '-frames:v',
+    '10',
+    join(seeds, 's%d.jpg'),
+  ]);
   for (let i = 0; i < entries; i++) linkSync(join(seeds, `s${(i % 10) + 1}.jpg`), join(shareDir, `p${String(i).padStart(5, '0')}.jpg`));
   CommonUtil.storeShareBeanList([new ShareBean('大的', '', Date.now(), '', shareDir, entries, 10)]);
   AppValues.documentsDirPath = docs;
@@ -61,9 +74,27 @@ export async function run(): Promise<void> {
   if (!(await manager.startWebServer(ip))) throw new Error('the share server did not start');
 
   const home = mkdtempSync(join(tmpdir(), 'zavelo-chromium-home-'));
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, env: { ...process.env, HOME: home }, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    env: { ...process.env, HOME: home },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     await page.goto(`http://${ip}:8888/share/web?password=2468`);
     await page.locator('.share-card').first().waitFor();
@@ -109,7 +140,9 @@ export async function run(): Promise<void> {
     const report = (name: string, times: number[]) => {
       const sorted = [...times].sort((a, b) => a - b);
       const over = sorted.filter((t) => t > 33.4).length;
-      console.log(`${name}: ${times.length} frames, p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms, over 33 ms ${over} (${((over / times.length) * 100).toFixed(1)} %)`);
+      console.log(
+        `${name}: ${times.length} frames, p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms, over 33 ms ${over} (${((over / times.length) * 100).toFixed(1)} %)`,
+      );
     };
     console.log(`share of ${entries} pictures: first tiles ${firstTilesMs} ms after the tap; ${revealTarget} revealed`);
     report('steady scroll (40 px/frame)', steady.times);

@@ -16,7 +16,18 @@
  */
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  ftruncateSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -72,9 +83,13 @@ interface Fetched {
 }
 
 async function fetchOnce(path: string, out = '-'): Promise<Fetched> {
-  const { stdout } = await execFileAsync('python3', ['-c', streamClient, ip, String(port), path, out], { timeout: 600_000, maxBuffer: 1 << 20 });
+  const { stdout } = await execFileAsync('python3', ['-c', streamClient, ip, String(port), path, out], {
+    timeout: 600_000,
+    maxBuffer: 1 << 20,
+  });
   const result = JSON.parse(stdout) as { status: number; length: number; bytes: number; start: number; end: number };
-  if (result.status !== 200 || result.bytes !== result.length) throw new Error(`${path}: status ${result.status}, ${result.bytes} of ${result.length} bytes`);
+  if (result.status !== 200 || result.bytes !== result.length)
+    throw new Error(`${path}: status ${result.status}, ${result.bytes} of ${result.length} bytes`);
   return { status: result.status, length: result.length, bytes: result.bytes, seconds: result.end - result.start };
 }
 
@@ -113,7 +128,13 @@ async function startServer(storage: string): Promise<{ child: ChildProcess; ask:
   const child = fork(new URL('./zip.child.ts', import.meta.url).pathname, [ip, storage], {
     execArgv: ['--import', tsx],
     // as the launcher starts the app
-    env: { ...process.env, ZAVELO_PRESENCE: 'off', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8', NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      ZAVELO_PRESENCE: 'off',
+      UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0',
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
+      NODE_ENV: 'production',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<{ root: string }>((resolve, reject) => {
@@ -143,7 +164,11 @@ async function zipAddress(folder: string): Promise<{ url: string; count: number;
 let lastPostMs = 0;
 
 /** Walks an archive on disk: each entry's name, size and CRC-32 of its bytes (computed here, not taken from the archive). */
-function walkArchive(file: string, onEntry: (name: string, bytes: Buffer | null, size: number, crc: number) => void, keepBytes: boolean): Promise<number> {
+function walkArchive(
+  file: string,
+  onEntry: (name: string, bytes: Buffer | null, size: number, crc: number) => void,
+  keepBytes: boolean,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     yauzl.open(file, { lazyEntries: true, validateEntrySizes: true }, (error, zip) => {
       if (error) return reject(error);
@@ -216,7 +241,9 @@ export async function run(): Promise<void> {
       true,
     );
     rmSync(picturesZip);
-    console.log(`1,200 pictures: 1 file of ${(fetchedPictures.bytes / 1e9).toFixed(2)} GB, ${entries} entries, ${equal} byte-equal (address made in ${picturesPostMs} ms)`);
+    console.log(
+      `1,200 pictures: 1 file of ${(fetchedPictures.bytes / 1e9).toFixed(2)} GB, ${entries} entries, ${equal} byte-equal (address made in ${picturesPostMs} ms)`,
+    );
     if (entries !== pictureCount || equal !== pictureCount) throw new Error('the pictures did not all arrive intact');
 
     // throughput: the pictures' archive against one large file, interleaved; memory during each
@@ -233,7 +260,9 @@ export async function run(): Promise<void> {
       const address = await zipAddress(files.pictures);
       zipped.push(rate(await fetchOnce(address.url)));
       zipRise = Math.max(zipRise, (await memory()).peakRss - before);
-      console.log(`round ${round}/${rounds}: single file ${single.at(-1)!.toFixed(2)} GB/s, pictures' archive ${zipped.at(-1)!.toFixed(2)} GB/s`);
+      console.log(
+        `round ${round}/${rounds}: single file ${single.at(-1)!.toFixed(2)} GB/s, pictures' archive ${zipped.at(-1)!.toFixed(2)} GB/s`,
+      );
     }
 
     // 5 GiB: arrives whole, every entry the size and CRC-32 of its file
@@ -259,11 +288,21 @@ export async function run(): Promise<void> {
     if (bigEntries !== 2 || intact !== 2) throw new Error('the 5 GiB folder did not arrive intact');
 
     const ratio = median(zipped) / median(single);
-    console.log(`\nZIP downloads (UV_USE_IO_URING=${process.env.UV_USE_IO_URING ?? '0'}), loopback, median of ${rounds} interleaved rounds`);
-    console.log(`one 1 GiB file                      ${median(single).toFixed(2)} GB/s  [${single.map((value) => value.toFixed(2)).join(' ')}]`);
-    console.log(`archive of 1,200 pictures (1.7 GB)  ${median(zipped).toFixed(2)} GB/s  [${zipped.map((value) => value.toFixed(2)).join(' ')}]  ratio ${ratio.toFixed(2)} (goal ≥ 0.8)`);
-    console.log(`archive of the 5 GiB folder         ${rate(fetchedBig).toFixed(2)} GB/s, ${(fetchedBig.bytes / gib).toFixed(2)} GiB in ${fetchedBig.seconds.toFixed(1)} s, ${bigEntries} entries intact (ZIP64)`);
-    console.log(`server memory rise (RSS peak − before): single file ${(singleRise / mib).toFixed(1)} MiB, pictures' archive ${(zipRise / mib).toFixed(1)} MiB, 5 GiB archive ${(bigRise / mib).toFixed(1)} MiB (goal < 64 MiB)`);
+    console.log(
+      `\nZIP downloads (UV_USE_IO_URING=${process.env.UV_USE_IO_URING ?? '0'}), loopback, median of ${rounds} interleaved rounds`,
+    );
+    console.log(
+      `one 1 GiB file                      ${median(single).toFixed(2)} GB/s  [${single.map((value) => value.toFixed(2)).join(' ')}]`,
+    );
+    console.log(
+      `archive of 1,200 pictures (1.7 GB)  ${median(zipped).toFixed(2)} GB/s  [${zipped.map((value) => value.toFixed(2)).join(' ')}]  ratio ${ratio.toFixed(2)} (goal ≥ 0.8)`,
+    );
+    console.log(
+      `archive of the 5 GiB folder         ${rate(fetchedBig).toFixed(2)} GB/s, ${(fetchedBig.bytes / gib).toFixed(2)} GiB in ${fetchedBig.seconds.toFixed(1)} s, ${bigEntries} entries intact (ZIP64)`,
+    );
+    console.log(
+      `server memory rise (RSS peak − before): single file ${(singleRise / mib).toFixed(1)} MiB, pictures' archive ${(zipRise / mib).toFixed(1)} MiB, 5 GiB archive ${(bigRise / mib).toFixed(1)} MiB (goal < 64 MiB)`,
+    );
   } finally {
     if (server) {
       server.child.send({ cmd: 'stop' });

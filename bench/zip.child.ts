@@ -17,8 +17,13 @@ const [ip, storage] = process.argv.slice(2) as [string, string];
 const platform = installFakePlatform({ storageRoot: storage, lanIp: ip });
 await SharedPreferencesUtil.init();
 void SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_CONN_PASSWORD, '2468');
-void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, JSON.stringify([new ShareBean('手机全部存储', '', 1, 'ic_sdcard_bastion.png', storage, 0, 11).toJson()]));
-await (await initAppdata()).assetsCopied;
+void SharedPreferencesUtil.setString(
+  SpKeys.SP_SHARE_BASTION_LIST_STR,
+  JSON.stringify([new ShareBean('手机全部存储', '', 1, 'ic_sdcard_bastion.png', storage, 0, 11).toJson()]),
+);
+await (
+  await initAppdata()
+).assetsCopied;
 const manager = new MyWebManager();
 if (!(await manager.startWebServer(ip))) {
   console.error(`bench server: cannot start on ${ip}`);

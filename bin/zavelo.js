@@ -14,11 +14,18 @@ const require = createRequire(import.meta.url);
 const tsx = require.resolve('tsx');
 const entry = join(root, 'src', 'app', 'cli.ts');
 // Eight libuv worker threads: the share server's small pictures take up to six while file reads go on.
-const env = { ...process.env, UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8' };
+const env = {
+  ...process.env,
+  UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0',
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
+};
 
 // The IPC channel ties the app to the launcher: when the launcher dies, even by kill -9, the channel
 // closes and the app stops as on SIGTERM (see src/app/config/launcher-link.ts).
-const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'], env });
+const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], {
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  env,
+});
 // The terminal's Ctrl-C reaches the child through the process group; a SIGTERM sent to the launcher is passed on.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {

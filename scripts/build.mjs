@@ -29,6 +29,9 @@ for (const part of parts) {
     if (statSync(output).mtimeMs >= sourceTime) continue;
   }
   console.log(`Building the ${part.name}…`);
-  const result = spawnSync(process.execPath, [vite, 'build', '--config', part.config, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [vite, 'build', '--config', part.config, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -79,9 +79,18 @@ function importsOf(file) {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
   const found = [];
   const visit = (node) => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       found.push({ spec: node.moduleSpecifier.text, typeOnly: isTypeOnly(node) });
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) {
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
       found.push({ spec: node.arguments[0].text, typeOnly: false });
     }
     ts.forEachChild(node, visit);
@@ -100,13 +109,26 @@ function isTypeOnly(node) {
   if (!clause) return false; // a side-effect import runs the module
   if (clause.isTypeOnly) return true;
   const bindings = clause.namedBindings;
-  return !clause.name && Boolean(bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly));
+  return (
+    !clause.name &&
+    Boolean(
+      bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly),
+    )
+  );
 }
 
 /** The file an import names, when it is one of ours. */
 function resolveImport(from, spec) {
   const base = resolve(dirname(from), spec);
-  const candidates = [base, base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'), base.replace(/\.mjs$/, '.mts'), `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
+  const candidates = [
+    base,
+    base.replace(/\.js$/, '.ts'),
+    base.replace(/\.js$/, '.tsx'),
+    base.replace(/\.mjs$/, '.mts'),
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+  ];
   return candidates.find((candidate) => existsSync(candidate) && statSync(candidate).isFile());
 }
 
@@ -121,7 +143,9 @@ export function checkBoundaries(root) {
     const layer = layerOf(file);
     const tiers = tiersOf[layer];
     if (!tiers || relative(root, file).split(sep)[0] !== 'src') return undefined;
-    const inner = relative(join(root, 'src', layer), file).split(sep).join('/');
+    const inner = relative(join(root, 'src', layer), file)
+      .split(sep)
+      .join('/');
     const named = fileUnits[layer].find(([pattern]) => pattern.test(inner));
     const name = named ? named[1] : inner.includes('/') ? inner.slice(0, inner.indexOf('/')) : inner;
     const tier = tiers.findIndex((units) => units.includes(name));
@@ -140,7 +164,9 @@ export function checkBoundaries(root) {
     const fromUnit = isTest ? undefined : unitOf(file);
     if (fromUnit && fromUnit.tier === -1 && !reportedUnits.has(`${fromUnit.layer}/${fromUnit.name}`)) {
       reportedUnits.add(`${fromUnit.layer}/${fromUnit.name}`);
-      problems.push(`src/${fromUnit.layer}/${fromUnit.name}: not in the tiers of scripts/check-boundaries.mjs: add it to the tier it belongs to`);
+      problems.push(
+        `src/${fromUnit.layer}/${fromUnit.name}: not in the tiers of scripts/check-boundaries.mjs: add it to the tier it belongs to`,
+      );
     }
     const edges = [];
     for (const { spec, typeOnly } of importsOf(file)) {
@@ -166,7 +192,10 @@ export function checkBoundaries(root) {
           (to === 'common' && ['app', 'ui', 'webclient', 'bench'].includes(from)) ||
           (from === 'bench' && to === 'app') ||
           (from === 'ui' && to === 'app' && typeOnly && relative(join(root, 'src/app/bridge'), target).split(sep)[0] !== '..');
-        if (!allowed) problems.push(`${where}: ${from} may not import ${to}${from === 'ui' && to === 'app' ? ' (only `import type` from app/bridge)' : ''}`);
+        if (!allowed)
+          problems.push(
+            `${where}: ${from} may not import ${to}${from === 'ui' && to === 'app' ? ' (only `import type` from app/bridge)' : ''}`,
+          );
         continue;
       }
       const resolved = resolveImport(file, spec);
@@ -176,7 +205,9 @@ export function checkBoundaries(root) {
       if (!fromUnit || !toUnit || fromUnit.name === toUnit.name || fromUnit.tier === -1 || toUnit.tier === -1) continue;
       if (toUnit.tier >= fromUnit.tier) {
         const why = toUnit.tier === fromUnit.tier ? 'a unit of the same tier' : 'a higher tier';
-        problems.push(`${where}: ${from}/${fromUnit.name} may not import ${from}/${toUnit.name} (${why}; see the tiers in scripts/check-boundaries.mjs)`);
+        problems.push(
+          `${where}: ${from}/${fromUnit.name} may not import ${from}/${toUnit.name} (${why}; see the tiers in scripts/check-boundaries.mjs)`,
+        );
       }
     }
     if (!isTest && relative(root, file).split(sep)[0] === 'src') graph.set(file, edges);

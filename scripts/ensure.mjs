@@ -41,7 +41,9 @@ function ensureDebianPackages() {
     { command: 'ffmpeg', pkg: 'ffmpeg', override: process.env.ZAVELO_FFMPEG },
     { command: 'chromium', pkg: 'chromium', override: process.env.ZAVELO_CHROMIUM },
   ];
-  const missing = needed.filter((entry) => !(entry.override && existsSync(entry.override)) && !onPath(entry.command)).map((entry) => entry.pkg);
+  const missing = needed
+    .filter((entry) => !(entry.override && existsSync(entry.override)) && !onPath(entry.command))
+    .map((entry) => entry.pkg);
   const fonts = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
   if (!existsSync(fonts)) missing.push('fonts-noto-cjk');
   // the copy-on-write test mounts a btrfs file of its own, which only root can
@@ -49,7 +51,9 @@ function ensureDebianPackages() {
   if (missing.length === 0) return;
   const install = `apt-get install --no-install-recommends ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
-    console.error(`The tests need Debian packages that are missing: ${missing.join(', ')}.\nInstall them with:\n  sudo apt-get update && sudo ${install}`);
+    console.error(
+      `The tests need Debian packages that are missing: ${missing.join(', ')}.\nInstall them with:\n  sudo apt-get update && sudo ${install}`,
+    );
     process.exit(1);
   }
   console.log(`Installing Debian packages: ${missing.join(' ')}`);

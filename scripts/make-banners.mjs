@@ -42,8 +42,11 @@ const qr = (() => {
       if (bit === '1') cells.push(`<rect x="${30 + x * 26}" y="${30 + y * 26}" width="22" height="22" rx="3" fill="#1A1A1A"/>`);
     }),
   );
-  return `<rect x="0" y="0" width="242" height="242" rx="26" fill="#FFFFFF"/>` + cells.join('') +
-    `<g fill="none" stroke="#FFD66B" stroke-width="8" stroke-linecap="round"><path d="M-20 40 v-40 h40"/><path d="M222 -20 h40 v40"/><path d="M262 202 v40 h-40"/><path d="M20 262 h-40 v-40"/></g>`;
+  return (
+    `<rect x="0" y="0" width="242" height="242" rx="26" fill="#FFFFFF"/>` +
+    cells.join('') +
+    `<g fill="none" stroke="#FFD66B" stroke-width="8" stroke-linecap="round"><path d="M-20 40 v-40 h40"/><path d="M222 -20 h40 v40"/><path d="M262 202 v40 h-40"/><path d="M20 262 h-40 v-40"/></g>`
+  );
 })();
 
 // a browser window showing a picture grid
@@ -66,7 +69,19 @@ try {
     const source = join(work, name.replace('.png', '.svg'));
     writeFileSync(source, drawing);
     const target = join(root, 'assets', 'images', name);
-    execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-i', `file:${source}`, '-frames:v', '1', '-pix_fmt', 'rgb24', `file:${target}`]);
+    execFileSync(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      `file:${source}`,
+      '-frames:v',
+      '1',
+      '-pix_fmt',
+      'rgb24',
+      `file:${target}`,
+    ]);
     console.log(`assets/images/${name}`);
   }
 } finally {

@@ -11,8 +11,7 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const ffmpeg = process.env.ZAVELO_FFMPEG || 'ffmpeg';
 
-const svg = (size, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
+const svg = (size, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
 
 /** A rounded tile with a soft vertical gradient, the background of the covers and the app icon. */
 const tile = (id, top, bottom, radius = 18) =>
@@ -115,7 +114,18 @@ try {
     const target = join(root, 'assets', name);
     mkdirSync(join(target, '..'), { recursive: true });
     const codec = name.endsWith('.webp') ? ['-c:v', 'libwebp', '-lossless', '1'] : ['-pix_fmt', 'rgba'];
-    execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-i', `file:${source}`, '-frames:v', '1', ...codec, `file:${target}`]);
+    execFileSync(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      `file:${source}`,
+      '-frames:v',
+      '1',
+      ...codec,
+      `file:${target}`,
+    ]);
     console.log(`assets/${name}`);
   }
 } finally {

@@ -4,7 +4,13 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
-const projects = ['tsconfig.common.json', 'tsconfig.app.json', 'tsconfig.ui.json', 'tsconfig.webclient.json', 'tsconfig.browser-tests.json'];
+const projects = [
+  'tsconfig.common.json',
+  'tsconfig.app.json',
+  'tsconfig.ui.json',
+  'tsconfig.webclient.json',
+  'tsconfig.browser-tests.json',
+];
 const tsc = new URL('../node_modules/typescript/bin/tsc', import.meta.url).pathname;
 let failed = false;
 for (const project of projects) {

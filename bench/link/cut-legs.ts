@@ -26,7 +26,16 @@ function sleep(ms: number): Promise<void> {
 
 async function getOnce(context: BenchContext, out: string, onStart?: (child: ChildProcess) => void): Promise<ClientRun> {
   const args = zavelo('peer', context.server.info.ip, context.server.info.password, 'get', '手机全部存储/big.bin', '--to', out);
-  return runTimed(context.link, context.tools, 'client', process.execPath, args, context.clientEnv(join(context.work, 'client-data')), join(context.work, 'cpu-cut.txt'), { started: onStart });
+  return runTimed(
+    context.link,
+    context.tools,
+    'client',
+    process.execPath,
+    args,
+    context.clientEnv(join(context.work, 'client-data')),
+    join(context.work, 'cpu-cut.txt'),
+    { started: onStart },
+  );
 }
 
 export async function runCutLegs(context: BenchContext): Promise<void> {

@@ -118,7 +118,9 @@ export class EmulatedLink {
   ) {
     const delayUs = Math.round(shape.delayMs * 1000);
     // A queue of 1,000 packets each way, as netem keeps by default.
-    this.emulator = spawn(tools.linkEmulator, [names.server, names.client, String(shape.rateBps), String(delayUs), '1000'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    this.emulator = spawn(tools.linkEmulator, [names.server, names.client, String(shape.rateBps), String(delayUs), '1000'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
     createInterface({ input: this.emulator.stdout! }).on('line', (line) => this.replies.shift()?.(line));
   }
 
@@ -190,9 +192,13 @@ export class EmulatedLink {
     for (const name of Object.values(this.names)) {
       const links = (JSON.parse(ip('-n', name, '-j', 'link', 'show')) as { ifname: string }[]).map((entry) => entry.ifname).sort();
       if (links.join(',') !== 'lo,zvl0') throw new Error(`namespace ${name} has links ${links.join(', ')}`);
-      const routes = [...(JSON.parse(ip('-n', name, '-j', 'route', 'show', 'table', 'all')) as { dev?: string; dst?: string }[]), ...(JSON.parse(ip('-n', name, '-6', '-j', 'route', 'show', 'table', 'all')) as { dev?: string; dst?: string }[])];
+      const routes = [
+        ...(JSON.parse(ip('-n', name, '-j', 'route', 'show', 'table', 'all')) as { dev?: string; dst?: string }[]),
+        ...(JSON.parse(ip('-n', name, '-6', '-j', 'route', 'show', 'table', 'all')) as { dev?: string; dst?: string }[]),
+      ];
       const stray = routes.filter((route) => route.dev !== 'lo' && route.dev !== 'zvl0');
-      if (stray.length > 0 || routes.some((route) => route.dst === 'default')) throw new Error(`namespace ${name} has a route out: ${JSON.stringify(routes)}`);
+      if (stray.length > 0 || routes.some((route) => route.dst === 'default'))
+        throw new Error(`namespace ${name} has a route out: ${JSON.stringify(routes)}`);
       for (const outside of ['1.1.1.1', '192.168.1.1', '172.17.0.1', '10.0.0.1']) {
         let routed = true;
         try {
@@ -212,7 +218,12 @@ export class EmulatedLink {
 
   /** Runs a command inside one side and gives its stdout. */
   exec(side: Side, command: string, args: string[], options: { env?: NodeJS.ProcessEnv; input?: string } = {}): string {
-    return execFileSync('ip', ['netns', 'exec', this.names[side], command, ...args], { encoding: 'utf8', maxBuffer: 64 << 20, stdio: ['pipe', 'pipe', 'pipe'], ...options });
+    return execFileSync('ip', ['netns', 'exec', this.names[side], command, ...args], {
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      ...options,
+    });
   }
 
   close(): void {

@@ -53,7 +53,11 @@ export class ServerProcess {
   ) {}
 
   static async start(link: EmulatedLink, env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-    const child = link.spawn('server', process.execPath, [launcher, 'serve', '--ip', link.serverIp, '--json'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = link.spawn('server', process.execPath, [launcher, 'serve', '--ip', link.serverIp, '--json'], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const stderr: string[] = [];
     createInterface({ input: child.stderr! }).on('line', (line) => stderr.push(line));
     const info = await new Promise<ServeInfo>((resolve, reject) => {
@@ -99,7 +103,16 @@ export interface ClientControl {
 }
 
 /** Runs a command in one side under cpu-run and waits for it. */
-export async function runTimed(link: EmulatedLink, tools: Tools, side: Side, command: string, args: string[], env: NodeJS.ProcessEnv, cpuFile: string, control: ClientControl = {}): Promise<ClientRun> {
+export async function runTimed(
+  link: EmulatedLink,
+  tools: Tools,
+  side: Side,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cpuFile: string,
+  control: ClientControl = {},
+): Promise<ClientRun> {
   const began = performance.now();
   const child = link.spawn(side, tools.cpuRun, [cpuFile, command, ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   control.started?.(child);

@@ -31,7 +31,20 @@ export function makeCameraPictures(dir: string): void {
   mkdirSync(dir, { recursive: true });
   const made = spawnSync(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=4000x3000:rate=1,noise=alls=24:allf=t', '-frames:v', String(pictures), '-q:v', '3', join(dir, 'IMG_%04d.jpg')],
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=4000x3000:rate=1,noise=alls=24:allf=t',
+      '-frames:v',
+      String(pictures),
+      '-q:v',
+      '3',
+      join(dir, 'IMG_%04d.jpg'),
+    ],
     { stdio: 'inherit' },
   );
   if (made.status !== 0) throw new Error('ffmpeg could not make the pictures');
@@ -55,7 +68,23 @@ function decodeFrames(frames: Frame[], dir: string): Buffer[] {
   mkdirSync(dir, { recursive: true });
   frames.forEach((frame, index) => writeFileSync(join(dir, `f${String(index).padStart(5, '0')}.png`), Buffer.from(frame.data, 'base64')));
   const raw = join(dir, 'frames.gray');
-  const decoded = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', join(dir, 'f%05d.png'), '-vf', `scale=${width}:${height},format=gray`, '-f', 'rawvideo', '-y', raw], { stdio: 'inherit' });
+  const decoded = spawnSync(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-i',
+      join(dir, 'f%05d.png'),
+      '-vf',
+      `scale=${width}:${height},format=gray`,
+      '-f',
+      'rawvideo',
+      '-y',
+      raw,
+    ],
+    { stdio: 'inherit' },
+  );
   if (decoded.status !== 0) throw new Error('ffmpeg could not decode the frames');
   const all = readFileSync(raw);
   const size = width * height;
@@ -92,7 +121,14 @@ export async function runWebLeg(context: BenchContext, work: string): Promise<vo
     executablePath: wrapper,
     headless: true,
     env: { ...process.env, HOME: home },
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     // first with the server's small pictures still to be made, then in a fresh browser (empty cache) once they are kept
@@ -108,13 +144,21 @@ export async function runWebLeg(context: BenchContext, work: string): Promise<vo
 async function measureVisit(context: BenchContext, browser: Browser, work: string, visit: string): Promise<void> {
   const { link } = context;
   {
-    const browserContext = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const browserContext = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await browserContext.newPage();
     await page.goto(`${context.server.origin}/share/web?password=${context.server.info.password}`);
     await page.locator('.share-card', { hasText: '手机全部相册' }).first().tap();
     const album = page.locator('.tile-album').first();
     await album.waitFor({ timeout: 30_000 });
-    await page.evaluate(`document.addEventListener('pointerdown', (event) => { window.__tapAt = performance.timeOrigin + event.timeStamp; }, { capture: true, once: true })`);
+    await page.evaluate(
+      `document.addEventListener('pointerdown', (event) => { window.__tapAt = performance.timeOrigin + event.timeStamp; }, { capture: true, once: true })`,
+    );
     await page.waitForTimeout(500);
 
     const cdp = await browserContext.newCDPSession(page);
@@ -137,7 +181,9 @@ async function measureVisit(context: BenchContext, browser: Browser, work: strin
     await cdp.send('Page.stopScreencast');
     const stats = await link.stats();
     const tapAt = (await page.evaluate('window.__tapAt')) as number;
-    const rects = (await page.evaluate(`[...document.querySelectorAll('.tile')].slice(0, ${tilesWanted}).map((tile) => { const r = tile.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })`)) as Rect[];
+    const rects = (await page.evaluate(
+      `[...document.querySelectorAll('.tile')].slice(0, ${tilesWanted}).map((tile) => { const r = tile.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })`,
+    )) as Rect[];
     const after = frames.filter((frame) => frame.timestamp >= tapAt - 50);
     if (after.length === 0) throw new Error('no frames after the tap');
     const gray = decodeFrames(after, join(work, 'frames'));

@@ -19,7 +19,14 @@ export interface ShareItemRecord {
  * progress. The preview is `samePreview` when it equals the path (pictures
  * and other files), null when there is none.
  */
-export type ShareItemRow = [path: string, preUrl: string | null | typeof samePreview, type: number, num: number, loadStatus: number, progress: number];
+export type ShareItemRow = [
+  path: string,
+  preUrl: string | null | typeof samePreview,
+  type: number,
+  num: number,
+  loadStatus: number,
+  progress: number,
+];
 
 export const samePreview = 1;
 
@@ -44,7 +51,15 @@ export function shareItemRecordOf(value: unknown): ShareItemRecord | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const entry = value as Record<string, unknown>;
   if (typeof entry.path !== 'string' || typeof entry.type !== 'number') return undefined;
-  return { path: entry.path, preUrl: typeof entry.preUrl === 'string' ? entry.preUrl : null, type: entry.type, num: int(entry.num), isChecked: entry.isChecked === true, loadStatus: int(entry.loadStatus), progress: int(entry.progress) };
+  return {
+    path: entry.path,
+    preUrl: typeof entry.preUrl === 'string' ? entry.preUrl : null,
+    type: entry.type,
+    num: int(entry.num),
+    isChecked: entry.isChecked === true,
+    loadStatus: int(entry.loadStatus),
+    progress: int(entry.progress),
+  };
 }
 
 /** A share as the record's JSON form. */

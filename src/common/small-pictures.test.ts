@@ -4,7 +4,10 @@ import { SmallPictureSupport, shareCoverPictureUrl, smallPictureRetryMs, smallPi
 describe('smallPictureUrl', () => {
   it.each([
     ['http://10.0.0.5:8888/share2/DCIM/Camera/IMG_1.jpg', 'http://10.0.0.5:8888/small/share2/DCIM/Camera/IMG_1.jpg'],
-    ['http://10.0.0.5:8888/share/MyShareBastion/shareDir_1/a%23b.PNG', 'http://10.0.0.5:8888/small/share/MyShareBastion/shareDir_1/a%23b.PNG'],
+    [
+      'http://10.0.0.5:8888/share/MyShareBastion/shareDir_1/a%23b.PNG',
+      'http://10.0.0.5:8888/small/share/MyShareBastion/shareDir_1/a%23b.PNG',
+    ],
     ['http://10.0.0.5:8888/share2/DCIM/clip.mp4', null],
     ['http://10.0.0.5:8888/share2/notes.txt', null],
     ['http://10.0.0.5:8888/share/assets/commimg/ic_bastion.png', null],
@@ -22,7 +25,9 @@ describe('smallPictureUrl', () => {
     const pic = 'http://h:8888/share2/DCIM/a.jpg';
     expect(tilePictureUrl({ type: 1, path: pic, preUrl: pic })).toBe(pic);
     expect(tilePictureUrl({ type: 4, path: '/storage/DCIM/a.jpg', preUrl: pic })).toBe(pic);
-    expect(tilePictureUrl({ type: 4, path: '/s/DCIM/v.mp4', preUrl: 'http://h:8888/share/videoThumb/x.jpg' })).toBe('http://h:8888/share/videoThumb/x.jpg');
+    expect(tilePictureUrl({ type: 4, path: '/s/DCIM/v.mp4', preUrl: 'http://h:8888/share/videoThumb/x.jpg' })).toBe(
+      'http://h:8888/share/videoThumb/x.jpg',
+    );
     expect(tilePictureUrl({ type: 2, path: 'http://h:8888/share2/v.mp4', preUrl: 'http://h:8888/share/videoThumb/x.jpg' })).toBeNull();
     expect(tilePictureUrl({ type: 0, path: '/s/DCIM', preUrl: '/s/DCIM' })).toBeNull();
     expect(shareCoverPictureUrl({ type: 10, image: pic })).toBe(pic);

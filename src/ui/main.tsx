@@ -6,7 +6,11 @@ import './app.css';
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  const [pages, isAgreePrivacy, info] = await Promise.all([rpc().nav.get.query(), rpc().start.isAgreePrivacy.query(), rpc().app.info.query()]);
+  const [pages, isAgreePrivacy, info] = await Promise.all([
+    rpc().nav.get.query(),
+    rpc().start.isAgreePrivacy.query(),
+    rpc().app.info.query(),
+  ]);
   root.render(<MyApp boot={{ pages, isAgreePrivacy, info }} />);
 }
 

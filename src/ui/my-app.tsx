@@ -37,12 +37,16 @@ export class MyApp extends Component<{ boot: BootData }, MyAppState> {
     super(props);
     Routes.initRoutes();
     this.navigator = new NavigatorState((records) => {
-      if (screenChannel().state !== 'ended') void rpc().nav.set.mutate(records).catch((error: unknown) => console.error('nav:', error));
+      if (screenChannel().state !== 'ended')
+        void rpc()
+          .nav.set.mutate(records)
+          .catch((error: unknown) => console.error('nav:', error));
     }, Routes.router);
     const restored: PagePush[] = [];
     for (const record of props.boot.pages) {
       const handler = Routes.router.match(record.path);
-      if (handler) restored.push({ key: record.key, path: record.path, args: record.args, element: handler.handlerFunc(record.args), persist: true });
+      if (handler)
+        restored.push({ key: record.key, path: record.path, args: record.args, element: handler.handlerFunc(record.args), persist: true });
     }
     if (restored.length > 0) this.navigator.restore(restored);
     else this.navigator.restore([{ key: 'splash', element: <SplashPage isAgreePrivacy={props.boot.isAgreePrivacy} />, persist: false }]);
@@ -77,7 +81,10 @@ export class MyApp extends Component<{ boot: BootData }, MyAppState> {
     };
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKey);
-    this.cleanups.push(() => window.removeEventListener('popstate', onPopState), () => window.removeEventListener('keydown', onKey));
+    this.cleanups.push(
+      () => window.removeEventListener('popstate', onPopState),
+      () => window.removeEventListener('keydown', onKey),
+    );
 
     this.cleanups.push(startPromptHost(this.navigator));
     this.cleanups.push(screenChannel().subscribe(() => this.setState({ connection: screenChannel().state })));

@@ -8,10 +8,22 @@ const origin = 'http://127.0.4.1:8888';
 describe('media URLs of the server, as the page loads them', () => {
   it.each([
     ['a plain name', 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg', `${origin}/share/MyShareBastion/shareDir_1/a.jpg`],
-    ['"#", "?", "%" (escaped by the server) and blanks in a name', 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a %231%3Fx%2520.jpg', `${origin}/share/MyShareBastion/shareDir_1/a%20%231%3Fx%2520.jpg`],
+    [
+      '"#", "?", "%" (escaped by the server) and blanks in a name',
+      'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a %231%3Fx%2520.jpg',
+      `${origin}/share/MyShareBastion/shareDir_1/a%20%231%3Fx%2520.jpg`,
+    ],
     ['Chinese names', 'http://192.168.1.23:8888/share2/DCIM/旅行.mp4', `${origin}/share2/DCIM/%E6%97%85%E8%A1%8C.mp4`],
-    ['a thumbnail name whose Base64 holds "+" and "/"', 'http://192.168.1.23:8888/share/videoThumb/L3N0b3Jh+Z2Uv/ZW11.jpg', `${origin}/share/videoThumb/L3N0b3Jh+Z2Uv/ZW11.jpg`],
-    ['characters a path may hold as they are', 'http://192.168.1.23:8888/share2/a,b;c=d@e&f$g+h:i.txt', `${origin}/share2/a,b;c=d@e&f$g+h:i.txt`],
+    [
+      'a thumbnail name whose Base64 holds "+" and "/"',
+      'http://192.168.1.23:8888/share/videoThumb/L3N0b3Jh+Z2Uv/ZW11.jpg',
+      `${origin}/share/videoThumb/L3N0b3Jh+Z2Uv/ZW11.jpg`,
+    ],
+    [
+      'characters a path may hold as they are',
+      'http://192.168.1.23:8888/share2/a,b;c=d@e&f$g+h:i.txt',
+      `${origin}/share2/a,b;c=d@e&f$g+h:i.txt`,
+    ],
     ['an address of another server', 'http://example.test/x y.png', 'http://example.test/x%20y.png'],
     ['nothing', '', ''],
   ])('%s', (_what, raw, url) => {
@@ -20,7 +32,11 @@ describe('media URLs of the server, as the page loads them', () => {
 });
 
 describe('places in the address', () => {
-  const place = (path: string, viewer?: { kind: 'photo' | 'video'; index: number }): Route => ({ kind: 'list', target: { path, type: 11, title: '相机 & 旅行' }, ...(viewer ? { viewer } : {}) });
+  const place = (path: string, viewer?: { kind: 'photo' | 'video'; index: number }): Route => ({
+    kind: 'list',
+    target: { path, type: 11, title: '相机 & 旅行' },
+    ...(viewer ? { viewer } : {}),
+  });
 
   it.each([
     ['a local folder', place('/storage/emulated/0/DCIM')],
@@ -52,7 +68,7 @@ describe('the entry grid', () => {
   it('draws only the rows in view (with spare rows) however long the list is', () => {
     const geometry = gridGeometry(375);
     const view = 812;
-    const [from, to] = visibleRange(geometry, 10_000, 5000 * geometry.rowStep / 3, 5000 * geometry.rowStep / 3 + view);
+    const [from, to] = visibleRange(geometry, 10_000, (5000 * geometry.rowStep) / 3, (5000 * geometry.rowStep) / 3 + view);
     expect(to - from).toBeLessThan(40);
     expect(from).toBeGreaterThan(4900);
     // Never beyond what is revealed.

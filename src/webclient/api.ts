@@ -75,8 +75,14 @@ export function getShareBastionList(password: string): Promise<BaseResponseModel
 }
 
 /** The whole listing of a share, folder or album (the server ignores the paging values). */
-export function getShareItemListByName(password: string, paths: string, type: number): Promise<BaseResponseModel<PagesListData<ShareItemBean>>> {
-  return post('/api/getShareItemListByName', { password, paths, startIndex: 0, num: 20, type }, (data) => PagesListData.fromJson(data, ShareItemBean.fromJson));
+export function getShareItemListByName(
+  password: string,
+  paths: string,
+  type: number,
+): Promise<BaseResponseModel<PagesListData<ShareItemBean>>> {
+  return post('/api/getShareItemListByName', { password, paths, startIndex: 0, num: 20, type }, (data) =>
+    PagesListData.fromJson(data, ShareItemBean.fromJson),
+  );
 }
 
 /** What the server packed for "download all": a one-time address of one ZIP. */
@@ -102,7 +108,12 @@ function zipInfoFromJson(data: unknown): ZipDownloadInfo {
  * ZIP. The password goes in the body, never into an address: the answer
  * names an address of its own that is good for one download.
  */
-export function createZipDownload(password: string, paths: string, type: number, name: string): Promise<BaseResponseModel<ZipDownloadInfo>> {
+export function createZipDownload(
+  password: string,
+  paths: string,
+  type: number,
+  name: string,
+): Promise<BaseResponseModel<ZipDownloadInfo>> {
   return post('/api/createZipDownload', { password, paths, startIndex: 0, num: 20, type, name }, zipInfoFromJson);
 }
 

@@ -7,7 +7,15 @@ import type { CheckConnectModel } from '../common/records/check-connect-model.js
 import type { ShareBean } from '../common/records/share-bean.js';
 import type { ShareItemBean } from '../common/records/share-item-bean.js';
 import { isLockedOutText } from '../common/lockout-text.js';
-import { ApiCode, checkServer, createZipDownload, failureText, getShareBastionList, getShareItemListByName, type ZipDownloadInfo } from './api.js';
+import {
+  ApiCode,
+  checkServer,
+  createZipDownload,
+  failureText,
+  getShareBastionList,
+  getShareItemListByName,
+  type ZipDownloadInfo,
+} from './api.js';
 import { h } from './dom.js';
 import { Downloads } from './downloads.js';
 import { pictureLoader } from './picture-loader.js';
@@ -107,7 +115,14 @@ export class App {
       if (generation !== this.generation) return;
       console.error('checkServer failed', error);
       const text = failureText(error);
-      this.mount({ key: 'failure', element: this.frame('共享基地', failureView(text.title, text.detail, () => void this.check(password))), destroy() {} });
+      this.mount({
+        key: 'failure',
+        element: this.frame(
+          '共享基地',
+          failureView(text.title, text.detail, () => void this.check(password)),
+        ),
+        destroy() {},
+      });
     }
   }
 
@@ -115,7 +130,13 @@ export class App {
     this.owner = null;
     // The server holds off a device that sent five wrong passwords within a minute, and says so.
     const lockedOut = isLockedOutText(serverMessage) ? serverMessage : undefined;
-    const view = passwordView({ refused, nickname, lockedOut, mayBeLockedOut: this.refusals >= 4, onSubmit: (password) => void this.check(password) });
+    const view = passwordView({
+      refused,
+      nickname,
+      lockedOut,
+      mayBeLockedOut: this.refusals >= 4,
+      onSubmit: (password) => void this.check(password),
+    });
     this.mount({ key: 'password', element: this.frame('共享基地', view), destroy() {} });
   }
 
@@ -324,7 +345,10 @@ export class App {
         else if (route.kind === 'list') this.replace({ kind: 'list', target: route.target });
       },
     };
-    const view = place.kind === 'photo' ? new PhotoViewer(list, place.index, this.downloads, callbacks) : new VideoViewer(list, place.index, this.downloads, callbacks);
+    const view =
+      place.kind === 'photo'
+        ? new PhotoViewer(list, place.index, this.downloads, callbacks)
+        : new VideoViewer(list, place.index, this.downloads, callbacks);
     this.viewer = { kind: place.kind, view };
     document.documentElement.classList.add('viewer-open');
     document.body.append(view.element);

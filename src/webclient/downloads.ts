@@ -84,7 +84,10 @@ export class Downloads {
     saveLink(new URL(info.url, location.origin).href, info.name);
     let detail = `共 ${info.count} 个文件，${formatBytes(info.bytes)}，下载进度见浏览器的下载列表`;
     if (info.skipped > 0) detail += `；${info.skipped} 个文件暂时无法读取，未打包`;
-    this.showPanel([h('span', { class: 'download-count', text: `已交给浏览器下载：${info.name}` }), h('div', { class: 'download-name', text: detail })], true);
+    this.showPanel(
+      [h('span', { class: 'download-count', text: `已交给浏览器下载：${info.name}` }), h('div', { class: 'download-name', text: detail })],
+      true,
+    );
   }
 
   private notify(): void {
@@ -99,7 +102,15 @@ export class Downloads {
       if (this.panel === panel) this.panel = null;
     };
     const [head, ...rest] = content;
-    panel.append(h('div', { class: 'download-head' }, head!, closable ? h('button', { type: 'button', class: 'button button-light button-small', text: '关闭', onclick: close }) : null), ...rest);
+    panel.append(
+      h(
+        'div',
+        { class: 'download-head' },
+        head!,
+        closable ? h('button', { type: 'button', class: 'button button-light button-small', text: '关闭', onclick: close }) : null,
+      ),
+      ...rest,
+    );
     document.body.append(panel);
     this.panel = panel;
     if (closable) this.panelTimer = window.setTimeout(close, 10_000);

@@ -54,7 +54,14 @@ export class PictureLoader {
    * own page URL; small says whether a small version may stand in for it.
    */
   request(img: HTMLImageElement, url: string, options: { small: boolean; rank?: number; onFail: () => void }): void {
-    const entry: Entry = { img, url, small: options.small, rank: options.rank ?? belowScreenRank, order: this.count++, onFail: options.onFail };
+    const entry: Entry = {
+      img,
+      url,
+      small: options.small,
+      rank: options.rank ?? belowScreenRank,
+      order: this.count++,
+      onFail: options.onFail,
+    };
     this.pending.add(entry);
     this.byImg.set(img, entry);
     queueMicrotask(() => this.pump());

@@ -40,7 +40,8 @@ const sound: Record<string, string> = {
   'src/app/utils/folders.ts': "import { log } from '../config/log.js';\nexport const folders = log;\n",
   'src/app/web/server.ts': "import { folders } from '../utils/folders.js';\nexport const server = folders;\n",
   'src/app/peer/queue.ts': "import { folders } from '../utils/folders.js';\nexport const queue = folders;\n",
-  'src/app/page/home/model.ts': "import { server } from '../../web/server.js';\nimport { queue } from '../../peer/queue.js';\nexport const model = [server, queue];\n",
+  'src/app/page/home/model.ts':
+    "import { server } from '../../web/server.js';\nimport { queue } from '../../peer/queue.js';\nexport const model = [server, queue];\n",
   'src/app/utils/folders.test.ts': "import { server } from '../web/server.js';\nexport const tested = server;\n",
   'src/ui/routers/navigator.ts': 'export const navigator = 1;\n',
   'src/ui/widgets/dialog.tsx': "import { navigator } from '../routers/navigator.js';\nexport const dialog = navigator;\n",
@@ -91,14 +92,36 @@ describe('the import-boundary check', () => {
     ],
     [
       'a type-only import the wrong way (the tiers hold for types too)',
-      { 'src/app/config/options.ts': "import type { Server } from '../web/server.js';\nexport type Options = Server;\n", 'src/app/web/server.ts': 'export interface Server { ip: string }\n' },
+      {
+        'src/app/config/options.ts': "import type { Server } from '../web/server.js';\nexport type Options = Server;\n",
+        'src/app/web/server.ts': 'export interface Server { ip: string }\n',
+      },
       'app/config may not import app/web',
     ],
     ['a folder the tiers do not know', { 'src/app/pictures/cache.ts': 'export const cache = 1;\n' }, 'src/app/pictures: not in the tiers'],
-    ['common code using Node', { 'src/common/files.ts': "import { readFileSync } from 'node:fs';\nexport const read = readFileSync;\n" }, 'common code must not use Node modules'],
-    ['a model importing Node', { 'src/app/page/home/disk.ts': "import { stat } from 'node:fs/promises';\nexport const look = stat;\n" }, 'a model receives platform facilities'],
-    ['the screens importing app code at run time', { 'src/ui/base/leak.ts': "import { folders } from '../../app/utils/folders.js';\nexport const leak = folders;\n" }, 'ui may not import app'],
-    ['shipped code importing test/', { 'src/app/utils/fixture.ts': "import { x } from '../../../test/support/x.js';\nexport const y = x;\n", 'test/support/x.ts': 'export const x = 1;\n' }, 'nothing imports test/'],
+    [
+      'common code using Node',
+      { 'src/common/files.ts': "import { readFileSync } from 'node:fs';\nexport const read = readFileSync;\n" },
+      'common code must not use Node modules',
+    ],
+    [
+      'a model importing Node',
+      { 'src/app/page/home/disk.ts': "import { stat } from 'node:fs/promises';\nexport const look = stat;\n" },
+      'a model receives platform facilities',
+    ],
+    [
+      'the screens importing app code at run time',
+      { 'src/ui/base/leak.ts': "import { folders } from '../../app/utils/folders.js';\nexport const leak = folders;\n" },
+      'ui may not import app',
+    ],
+    [
+      'shipped code importing test/',
+      {
+        'src/app/utils/fixture.ts': "import { x } from '../../../test/support/x.js';\nexport const y = x;\n",
+        'test/support/x.ts': 'export const x = 1;\n',
+      },
+      'nothing imports test/',
+    ],
   ])('fails on %s', (_name, broken, message) => {
     const result = check(tree({ ...sound, ...broken }));
     expect(result.status).toBe(1);
@@ -111,7 +134,8 @@ describe('the import-boundary check', () => {
         ...sound,
         'src/app/utils/a.ts': "import type { B } from './b.js';\nexport interface A { b?: B }\n",
         'src/app/utils/b.ts': "import type { A } from './a.js';\nexport interface B { a?: A }\nexport const made: A = {};\n",
-        'src/app/utils/a.test.ts': "import { made } from './b.js';\nimport { server } from '../web/server.js';\nexport const both = [made, server];\n",
+        'src/app/utils/a.test.ts':
+          "import { made } from './b.js';\nimport { server } from '../web/server.js';\nexport const both = [made, server];\n",
       }),
     );
     expect(result.output).toContain('import boundaries hold');

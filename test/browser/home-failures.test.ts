@@ -77,7 +77,13 @@ beforeAll(async () => {
       if (password !== '' && password !== guardedPassword) wrongPasswords++;
       const accepted = password === guardedPassword && wrongPasswords < 5;
       const msg = wrongPasswords >= 5 ? lockedOutText(60_000) : '权限不够';
-      res.end(JSON.stringify({ code: accepted ? 200 : 300, msg: accepted ? '获取成功' : msg, data: { serverNikeName: '门卫', serverUserDesc: '' } }));
+      res.end(
+        JSON.stringify({
+          code: accepted ? 200 : 300,
+          msg: accepted ? '获取成功' : msg,
+          data: { serverNikeName: '门卫', serverUserDesc: '' },
+        }),
+      );
     });
   });
   await new Promise<void>((resolve) => guarded.listen(8888, guardedIp, resolve));
@@ -104,15 +110,19 @@ describe.skipIf(!findChromium())('failures that say so', () => {
   it.each([
     ['where nothing listens', nobodyIp, 5_000],
     ['that takes the connection and never answers', silentIp, 20_000],
-  ])('says so when the address %s', async (_label, ip, timeout) => {
-    const dialog = await openDialog();
-    await search(dialog, ip);
-    await expectToast(page, `${ip} 没有回应，请确认对方已开启本地服务并与您连接同一WiFi`, timeout);
-    // the dialog stays as it was, ready for another address
-    await expect(dialog.getByLabel('对方服务IP地址').inputValue()).resolves.toBe(ip);
-    await closeDialog(dialog);
-    await noToast(page);
-  }, 30_000);
+  ])(
+    'says so when the address %s',
+    async (_label, ip, timeout) => {
+      const dialog = await openDialog();
+      await search(dialog, ip);
+      await expectToast(page, `${ip} 没有回应，请确认对方已开启本地服务并与您连接同一WiFi`, timeout);
+      // the dialog stays as it was, ready for another address
+      await expect(dialog.getByLabel('对方服务IP地址').inputValue()).resolves.toBe(ip);
+      await closeDialog(dialog);
+      await noToast(page);
+    },
+    30_000,
+  );
 
   it('says when a picked picture holds no code, and when the code is not a connection code', async () => {
     const dialog = await openDialog();

@@ -70,7 +70,27 @@ export async function openHomeScreen(browser: Browser, url: string, viewport?: {
  */
 export async function launchChromiumWithCamera(picturePng: string, workDir: string): Promise<Browser> {
   const film = join(workDir, 'camera.y4m');
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-loop', '1', '-i', `file:${picturePng}`, '-t', '1', '-r', '10', '-vf', 'scale=480:480,pad=640:480:80:0:white', '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', `file:${film}`]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    `file:${picturePng}`,
+    '-t',
+    '1',
+    '-r',
+    '10',
+    '-vf',
+    'scale=480:480,pad=640:480:80:0:white',
+    '-pix_fmt',
+    'yuv420p',
+    '-f',
+    'yuv4mpegpipe',
+    `file:${film}`,
+  ]);
   const home = join(workDir, 'chromium-home');
   mkdirSync(home, { recursive: true });
   return chromium.launch({
@@ -97,18 +117,37 @@ export async function noToast(page: Page): Promise<void> {
 
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await page.locator('.toast-text', { hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first().waitFor({ timeout });
+  await page
+    .locator('.toast-text', { hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) })
+    .first()
+    .waitFor({ timeout });
 }
 
 /** Runs `zavelo …` to its end on a data folder; presence off. */
-export function zaveloRun(args: string[], env: Record<string, string>, cwd: string): { status: number | null; stdout: string; stderr: string } {
-  const run = spawnSync(process.execPath, [launcher, ...args], { cwd, env: { ...process.env, ZAVELO_PRESENCE: 'off', ...env }, encoding: 'utf8' });
+export function zaveloRun(
+  args: string[],
+  env: Record<string, string>,
+  cwd: string,
+): { status: number | null; stdout: string; stderr: string } {
+  const run = spawnSync(process.execPath, [launcher, ...args], {
+    cwd,
+    env: { ...process.env, ZAVELO_PRESENCE: 'off', ...env },
+    encoding: 'utf8',
+  });
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
 
 /** A headless share server: `zavelo serve --json` with its printed connection data. */
-export async function startServe(args: string[], env: Record<string, string>, cwd: string): Promise<{ child: ChildProcess; ip: string; password: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [launcher, 'serve', '--json', ...args], { cwd, env: { ...process.env, ZAVELO_PRESENCE: 'off', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+export async function startServe(
+  args: string[],
+  env: Record<string, string>,
+  cwd: string,
+): Promise<{ child: ChildProcess; ip: string; password: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [launcher, 'serve', '--json', ...args], {
+    cwd,
+    env: { ...process.env, ZAVELO_PRESENCE: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const line = await new Promise<string>((resolve, reject) => {
@@ -144,14 +183,22 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
 /** The text of the QR code in a PNG file (decoded to pixels by ffmpeg), or null. */
 export function decodeQrPng(path: string): string | null {
   const { width, height } = pngSize(readFileSync(path));
-  const pixels = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'], { maxBuffer: width * height * 4 + 1024 });
+  const pixels = execFileSync(
+    'ffmpeg',
+    ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'],
+    { maxBuffer: width * height * 4 + 1024 },
+  );
   return jsQR(new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, pixels.byteLength), width, height)?.data ?? null;
 }
 
 /** The server check of a share server: its code for this password (500 when it cannot be reached). */
 export async function checkServer(ip: string, password: string): Promise<number> {
   try {
-    const response = await fetch(`http://${ip}:8888/api/checkServer`, { method: 'POST', body: JSON.stringify({ password }), signal: AbortSignal.timeout(5000) });
+    const response = await fetch(`http://${ip}:8888/api/checkServer`, {
+      method: 'POST',
+      body: JSON.stringify({ password }),
+      signal: AbortSignal.timeout(5000),
+    });
     return ((await response.json()) as { code: number }).code;
   } catch {
     return 500;

@@ -31,7 +31,11 @@ beforeAll(async () => {
   mkdirSync(join(work, 'storage'));
   writeFileSync(join(work, 'notes.txt'), 'notes\n');
   const dataDir = join(work, 'data');
-  const created = zaveloRun(['share', 'create', '旅行', 'notes.txt'], { ZAVELO_DATA: dataDir, ZAVELO_STORAGE: join(work, 'storage') }, work);
+  const created = zaveloRun(
+    ['share', 'create', '旅行', 'notes.txt'],
+    { ZAVELO_DATA: dataDir, ZAVELO_STORAGE: join(work, 'storage') },
+    work,
+  );
   expect(created.status, created.stderr).toBe(0);
   presetSettings(join(work, 'peer'), { SP_KEY_USER_NAME: peerName });
   peer = await startServe(['--ip', peerIp], { ZAVELO_DATA: join(work, 'peer'), ZAVELO_STORAGE: join(work, 'storage') }, work);
@@ -49,10 +53,14 @@ afterAll(async () => {
 /** The WCAG contrast ratio of two CSS rgb() colours. */
 function contrast(a: string, b: string): number {
   const luminance = (colour: string) => {
-    const [r, g, bl] = colour.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number).map((value) => {
-      const c = value / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
+    const [r, g, bl] = colour
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map(Number)
+      .map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
@@ -123,7 +131,7 @@ describe.skipIf(!findChromium()).each(phones)('on a %i × %i phone', (width, hei
     expect(await hitArea44(page, '.home-qr-button')).toBe(true);
   });
 
-  it('keeps the connect dialog\'s height when it turns to the password, with 44 px radar targets and a readable selected entry', async () => {
+  it("keeps the connect dialog's height when it turns to the password, with 44 px radar targets and a readable selected entry", async () => {
     await page.locator('.home-function-widget[data-kind="peer"]').tap();
     const dialog = page.getByRole('dialog', { name: '连接对方服务' });
     await dialog.waitFor();

@@ -35,7 +35,11 @@ beforeAll(async () => {
   writeFileSync(join(work, 'notes.txt'), 'notes\n');
   const dataDir = join(work, 'data');
   // one own share, so that the web card can be opened from its send button
-  const created = zaveloRun(['share', 'create', '旅行', 'notes.txt'], { ZAVELO_DATA: dataDir, ZAVELO_STORAGE: join(work, 'storage') }, work);
+  const created = zaveloRun(
+    ['share', 'create', '旅行', 'notes.txt'],
+    { ZAVELO_DATA: dataDir, ZAVELO_STORAGE: join(work, 'storage') },
+    work,
+  );
   expect(created.status, created.stderr).toBe(0);
   browser = await launchChromium();
   app = await startAppProcess({ dataDir, storageDir: join(work, 'storage'), args: ['--ip', ownIp] });

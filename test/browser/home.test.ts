@@ -47,7 +47,10 @@ function peerCard(page: Page) {
 }
 
 async function badgeColours(page: Page): Promise<string[]> {
-  return js<string[]>(page, `[...document.querySelectorAll('.home-function-badge')].map((badge) => getComputedStyle(badge).backgroundColor)`);
+  return js<string[]>(
+    page,
+    `[...document.querySelectorAll('.home-function-badge')].map((badge) => getComputedStyle(badge).backgroundColor)`,
+  );
 }
 
 async function startApp(dataDir: string): Promise<AppProcess> {
@@ -128,7 +131,10 @@ describe.skipIf(!findChromium())('the home screen and the local service', () => 
   });
 
   it('opens the add dialog from "创建共享基地" and from the floating button; an entry closes it first', async () => {
-    for (const opener of [page.getByTestId('my-shares').getByRole('button', { name: '创建共享基地' }), page.getByRole('button', { name: '添加' })]) {
+    for (const opener of [
+      page.getByTestId('my-shares').getByRole('button', { name: '创建共享基地' }),
+      page.getByRole('button', { name: '添加' }),
+    ]) {
       await opener.click();
       const sheet = page.getByRole('dialog', { name: '请选择功能模块' });
       await sheet.waitFor();
@@ -195,7 +201,9 @@ describe.skipIf(!findChromium())('the home screen and the local service', () => 
 
   it('saves the card into the gallery as a PNG three times its size, whose QR code still reads', async () => {
     const sheet = page.getByRole('dialog', { name: '连接邀请' });
-    const size = await sheet.locator('.share-card-part').evaluate((element) => ({ width: element.clientWidth, height: element.clientHeight }));
+    const size = await sheet
+      .locator('.share-card-part')
+      .evaluate((element) => ({ width: element.clientWidth, height: element.clientHeight }));
     await sheet.getByRole('button', { name: '保存图片' }).click();
     await expectToast(page, '保存成功');
     expect(await screen.loadingTexts()).toContain('保存中');
@@ -258,7 +266,11 @@ describe.skipIf(!findChromium())('the banner', () => {
       // the start screen's own timers run on the installed clock too
       await page.clock.runFor(5000);
       await page.getByRole('tab', { name: '我的共享基地' }).waitFor();
-      const current = () => js<number>(page, `[...document.querySelectorAll('.home-banner-dot')].findIndex((dot) => dot.classList.contains('home-banner-dot-current'))`);
+      const current = () =>
+        js<number>(
+          page,
+          `[...document.querySelectorAll('.home-banner-dot')].findIndex((dot) => dot.classList.contains('home-banner-dot-current'))`,
+        );
       await expect(current()).resolves.toBe(0);
       // The carousel's timer starts when the home screen has mounted, which may fall anywhere
       // in the start screen's time: find its first advance within 100 ms, then time the next ones.
@@ -426,7 +438,11 @@ describe.skipIf(!findChromium())('the own shares', () => {
     // the share is made while the app is not running (one process per data folder)
     await app?.stop();
     const dataDir = join(work, 'data');
-    const created = zaveloRun(['share', 'create', '周末的照片合集', 'notes.txt'], { ZAVELO_DATA: dataDir, ZAVELO_STORAGE: join(work, 'storage') }, work);
+    const created = zaveloRun(
+      ['share', 'create', '周末的照片合集', 'notes.txt'],
+      { ZAVELO_DATA: dataDir, ZAVELO_STORAGE: join(work, 'storage') },
+      work,
+    );
     expect(created.status, created.stderr).toBe(0);
     app = await startApp(dataDir);
     screen = await openHomeScreen(browser, app.url);
@@ -454,7 +470,7 @@ describe.skipIf(!findChromium())('the own shares', () => {
     await page.screenshot({ path: join(screenshotDir, 'home-own-shares.png') });
   });
 
-  it('opens the web card from a share\'s send button, with the web address and its QR code', async () => {
+  it("opens the web card from a share's send button, with the web address and its QR code", async () => {
     await page.getByTestId('my-shares').getByRole('button', { name: '分享网址' }).click();
     const sheet = page.getByRole('dialog', { name: '网页共享' });
     await sheet.waitFor();

@@ -33,7 +33,9 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zavelo-media-viewers-'));
   peer = new FakePeerServer({ host: peerIp, password: peerPassword });
   const entries: FakePeerItem[] = [peer.addFile('shareDir_2/readme.txt', 3, 'read me\n')];
-  colours.forEach((colour, index) => entries.push(peer.addFile(`shareDir_2/pic${String(index + 1).padStart(2, '0')}.jpg`, 1, makeJpeg(colour, 120))));
+  colours.forEach((colour, index) =>
+    entries.push(peer.addFile(`shareDir_2/pic${String(index + 1).padStart(2, '0')}.jpg`, 1, makeJpeg(colour, 120))),
+  );
   const thumb = peer.addFile('shareDir_2/thumb.jpg', 1, makeJpeg('black')).path;
   entries.push({ ...peer.addFile('shareDir_2/long.mp4', 2, makeVideo(join(work, 'long.mp4'), 3599.9)), preUrl: thumb });
   entries.push({ ...peer.addFile('shareDir_2/short.mp4', 2, makeVideo(join(work, 'short.mp4'), 20, 'green')), preUrl: thumb });
@@ -153,7 +155,9 @@ describe.skipIf(!findChromium())('the picture pager', () => {
     await expect.poll(() => badge.getAttribute('data-look')).toBe('done');
     await photoViewer().getByRole('button', { name: '返回' }).click();
     await photoViewer().waitFor({ state: 'detached' });
-    await expect(sharePage(page, '相册').getByRole('button', { name: 'pic01.jpg' }).locator('.download-badge').getAttribute('data-look')).resolves.toBe('done');
+    await expect(
+      sharePage(page, '相册').getByRole('button', { name: 'pic01.jpg' }).locator('.download-badge').getAttribute('data-look'),
+    ).resolves.toBe('done');
   });
 });
 

@@ -71,11 +71,17 @@ function folderState(dir: string): string[] {
 async function shownPicture(page: Page, selector: string): Promise<{ src: string; loaded: boolean }> {
   await page.locator(selector).first().waitFor();
   await expect.poll(() => js<boolean>(page, `document.querySelector(${JSON.stringify(selector)}).complete`)).toBe(true);
-  return js(page, `(() => { const img = document.querySelector(${JSON.stringify(selector)}); return { src: img.getAttribute('src'), loaded: img.naturalWidth > 0 }; })()`);
+  return js(
+    page,
+    `(() => { const img = document.querySelector(${JSON.stringify(selector)}); return { src: img.getAttribute('src'), loaded: img.naturalWidth > 0 }; })()`,
+  );
 }
 
 /** A tiny PNG (one red pixel). */
-const redPixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+const redPixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 describe.skipIf(!findChromium())('the profile tab and the profile editor', () => {
   let app: AppProcess;
@@ -89,7 +95,9 @@ describe.skipIf(!findChromium())('the profile tab and the profile editor', () =>
     screen = await openHomeScreen(browser, app.url);
     page = screen.page;
     // the timings of the loading overlay and the toasts, as the page saw them
-    await js(page, `(() => {
+    await js(
+      page,
+      `(() => {
       window.__seen = [];
       new MutationObserver(() => {
         for (const element of document.querySelectorAll('.loading-status, .toast-text')) {
@@ -97,7 +105,8 @@ describe.skipIf(!findChromium())('the profile tab and the profile editor', () =>
           if (!window.__seen.some((entry) => entry.text === text && entry.node === element)) window.__seen.push({ text, node: element, at: performance.now() });
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
-    })()`);
+    })()`,
+    );
     await openMineTab(page);
   }, 60_000);
 
@@ -156,7 +165,8 @@ describe.skipIf(!findChromium())('the profile tab and the profile editor', () =>
 
     // a finger: the browser must leave the downward drag at the top to the page
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 10; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 16 }] });
+    for (let step = 1; step <= 10; step += 1)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 16 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => calls.length).toBe(2);
     await cdp.detach();
@@ -244,7 +254,10 @@ describe.skipIf(!findChromium())('the profile tab and the profile editor', () =>
   it('shows the app icon without an avatar, "图片选择失败" on a cancelled pick, and keeps a picked avatar left by back', async () => {
     await noToast(page);
     await page.getByRole('button', { name: '编辑资料' }).click();
-    await expect(shownPicture(page, '.edit-mine-info .avatar-image')).resolves.toEqual({ src: '/assets/images/ic_launcher.png', loaded: true });
+    await expect(shownPicture(page, '.edit-mine-info .avatar-image')).resolves.toEqual({
+      src: '/assets/images/ic_launcher.png',
+      loaded: true,
+    });
 
     await page.getByRole('button', { name: '重新选择' }).click();
     const sheet = page.getByRole('dialog', { name: '选择图片' });
@@ -258,14 +271,18 @@ describe.skipIf(!findChromium())('the profile tab and the profile editor', () =>
     await page.getByRole('button', { name: '重新选择' }).click();
     await sheet.locator('input[type="file"]').setInputFiles(picture);
     const stored = join(dataDir(), 'documents', 'headImg', 'me.png');
-    await expect.poll(async () => (await shownPicture(page, '.edit-mine-info .avatar-image')).src).toBe(`/files?path=${encodeURIComponent(stored)}`);
+    await expect
+      .poll(async () => (await shownPicture(page, '.edit-mine-info .avatar-image')).src)
+      .toBe(`/files?path=${encodeURIComponent(stored)}`);
     await expect(shownPicture(page, '.edit-mine-info .avatar-image')).resolves.toMatchObject({ loaded: true });
     expect(readFileSync(stored)).toEqual(redPixelPng);
 
     // back by the title bar's arrow: the avatar stays and the tab shows it
     await page.getByRole('button', { name: '返回' }).click();
     await page.locator('.edit-mine-info').waitFor({ state: 'detached' });
-    await expect.poll(async () => (await shownPicture(page, '.mine-head .avatar-image')).src).toBe(`/files?path=${encodeURIComponent(stored)}`);
+    await expect
+      .poll(async () => (await shownPicture(page, '.mine-head .avatar-image')).src)
+      .toBe(`/files?path=${encodeURIComponent(stored)}`);
     await expect(shownPicture(page, '.mine-head .avatar-image')).resolves.toMatchObject({ loaded: true });
     await page.screenshot({ path: join(screenshotDir, 'mine-tab-avatar.png') });
   });
@@ -364,7 +381,9 @@ describe.skipIf(!findChromium())('the information pages', () => {
 
     const framed = (await (await page.$('.webview-frame'))!.contentFrame()) as Frame;
     const addLink = (id: string, href: string) =>
-      framed.evaluate(`(() => { const a = document.createElement('a'); a.id = ${JSON.stringify(id)}; a.href = ${JSON.stringify(href)}; a.textContent = ${JSON.stringify(id)}; document.body.prepend(a); })()`);
+      framed.evaluate(
+        `(() => { const a = document.createElement('a'); a.id = ${JSON.stringify(id)}; a.href = ${JSON.stringify(href)}; a.textContent = ${JSON.stringify(id)}; document.body.prepend(a); })()`,
+      );
     await addLink('blocked', 'zavelo://settings');
     await addLink('outside', `http://${outsideIp}:8080/page`);
     await addLink('inside', 'privacy-policy.html');
@@ -389,7 +408,8 @@ describe.skipIf(!findChromium())('the information pages', () => {
   });
 
   it('remembers the switches across a restart; a fresh start shows all three on', async () => {
-    const switches = () => page.getByRole('switch').evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-checked')));
+    const switches = () =>
+      page.getByRole('switch').evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-checked')));
     await row(page, '隐私与通知').click();
     await page.getByRole('switch', { name: '个性化广告展示' }).waitFor();
     await expect(switches()).resolves.toEqual(['true', 'true', 'true']);

@@ -20,12 +20,47 @@ export function rememberPeer(dataDir: string, ip: string): void {
 /** A small JPEG of one colour (ffmpeg), or noise of the given size when noisy. */
 export function makeJpeg(color: string, size = 64, noisy = false): Buffer {
   const source = noisy ? `nullsrc=s=${size}x${size},geq=random(1)*255:128:128` : `color=c=${color}:s=${size}x${size}`;
-  return execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-frames:v', '1', '-q:v', noisy ? '1' : '5', '-f', 'mjpeg', 'pipe:1']);
+  return execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    source,
+    '-frames:v',
+    '1',
+    '-q:v',
+    noisy ? '1' : '5',
+    '-f',
+    'mjpeg',
+    'pipe:1',
+  ]);
 }
 
 /** An H.264 video of one colour and the given length in seconds, tiny in pixels (written to `file`, read back). */
 export function makeVideo(file: string, seconds: number, color = 'blue'): Buffer {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:s=32x32:r=10`, '-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', `file:${file}`]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${color}:s=32x32:r=10`,
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    `file:${file}`,
+  ]);
   return readFileSync(file);
 }
 
@@ -39,7 +74,9 @@ export async function openPeerShare(page: Page, title: string): Promise<void> {
 /** The share browser page of a share or folder (the top one of that name). */
 export function sharePage(page: Page, title?: string) {
   const pages = page.locator('[data-route="/pages/home/view/shareDetailPage"]');
-  return title === undefined ? pages.last() : pages.filter({ has: page.locator('.title-bar-title', { hasText: new RegExp(`^${title}\\(`) }) }).last();
+  return title === undefined
+    ? pages.last()
+    : pages.filter({ has: page.locator('.title-bar-title', { hasText: new RegExp(`^${title}\\(`) }) }).last();
 }
 
 /** Finger gestures through the DevTools protocol (the page sees touchstart/move/end and the pointer events). */

@@ -40,7 +40,9 @@ function photo(seed: number): Promise<Buffer> {
   const height = 600;
   const pixels = Buffer.alloc(width * height * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (((i * 2654435761 + seed * 97) >>> 24) & 0x3f) + (i % 3) * 60;
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 beforeAll(async () => {
@@ -75,7 +77,11 @@ afterAll(async () => {
 /** The loaded pictures of the page's tiles, once n of them have arrived: their URL paths. */
 async function tilePictures(page: Page, n: number): Promise<string[]> {
   const script = `[...document.querySelectorAll('[data-route="/pages/home/view/shareDetailPage"]:last-of-type .share-item-tile img')]`;
-  await page.waitForFunction(`(() => { const imgs = ${script}.slice(0, ${n}); return imgs.length === ${n} && imgs.every((img) => img.complete && img.naturalWidth > 0); })()`, undefined, { timeout: 20_000 });
+  await page.waitForFunction(
+    `(() => { const imgs = ${script}.slice(0, ${n}); return imgs.length === ${n} && imgs.every((img) => img.complete && img.naturalWidth > 0); })()`,
+    undefined,
+    { timeout: 20_000 },
+  );
   return page.evaluate(`${script}.slice(0, ${n}).map((img) => new URL(img.currentSrc).pathname)`);
 }
 
@@ -109,10 +115,13 @@ describe.skipIf(!findChromium())('share browser tiles', () => {
       // the viewer: the small picture at once, the picture itself once it has come (held back here, as over a busy Wi-Fi)
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route((url) => url.pathname === '/share2/DCIM/Camera/IMG_04.jpg', async (route) => {
-        await held;
-        await route.continue();
-      });
+      await page.route(
+        (url) => url.pathname === '/share2/DCIM/Camera/IMG_04.jpg',
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
       await sharePage(page, 'Camera').locator('.share-item-tile').nth(4).click();
       const shown = () =>
         page.evaluate(`(() => {

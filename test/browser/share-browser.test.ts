@@ -53,11 +53,20 @@ beforeAll(async () => {
     }
   }
   peer.items.set('/p/45', listOf45);
-  peer.items.set('/storage/emulated/0/DCIM/子文件夹', [peer.addFile('shareDir_1/inner1.txt', 3, 'a'), peer.addFile('shareDir_1/inner2.txt', 3, 'b'), peer.addFile('shareDir_1/inner3.txt', 3, 'c')]);
+  peer.items.set('/storage/emulated/0/DCIM/子文件夹', [
+    peer.addFile('shareDir_1/inner1.txt', 3, 'a'),
+    peer.addFile('shareDir_1/inner2.txt', 3, 'b'),
+    peer.addFile('shareDir_1/inner3.txt', 3, 'c'),
+  ]);
   peer.items.set('/p/folders', [
     { path: '/storage/emulated/0/Music', type: 0 },
     { path: '/storage/emulated/0/Download', type: 0 },
-    { path: '/storage/emulated/0/DCIM/Camera/IMG_1.jpg', type: 4, num: 0, preUrl: peer.addFile('shareDir_1/cover.jpg', 1, makeJpeg('red')).path },
+    {
+      path: '/storage/emulated/0/DCIM/Camera/IMG_1.jpg',
+      type: 4,
+      num: 0,
+      preUrl: peer.addFile('shareDir_1/cover.jpg', 1, makeJpeg('red')).path,
+    },
   ]);
   peer.items.set('/p/empty', []);
   peer.shares = [
@@ -137,7 +146,10 @@ describe.skipIf(!findChromium())('the share browser', () => {
     await nested.locator('.share-item-tile').nth(2).waitFor();
     await expect(nested.locator('.title-bar-title').innerText()).resolves.toBe('子文件夹(3)');
     // its own listing asked for the folder's path with the parent share's type
-    expect(peer.requests.filter((request) => request.path === '/api/getShareItemListByName').at(-1)!.body).toMatchObject({ paths: '/storage/emulated/0/DCIM/子文件夹', type: 10 });
+    expect(peer.requests.filter((request) => request.path === '/api/getShareItemListByName').at(-1)!.body).toMatchObject({
+      paths: '/storage/emulated/0/DCIM/子文件夹',
+      type: 10,
+    });
 
     await page.keyboard.press('Escape');
     await nested.waitFor({ state: 'detached' });
@@ -153,7 +165,11 @@ describe.skipIf(!findChromium())('the share browser', () => {
     await folder.scrollIntoViewIfNeeded();
     const clip = (await grid.boundingBox())!;
     const before = await page.screenshot({ clip });
-    const drawn = () => page.locator('[data-route="/pages/home/view/shareDetailPage"]').first().evaluate((element) => element.ownerDocument.defaultView!.getComputedStyle(element).getPropertyValue('content-visibility'));
+    const drawn = () =>
+      page
+        .locator('[data-route="/pages/home/view/shareDetailPage"]')
+        .first()
+        .evaluate((element) => element.ownerDocument.defaultView!.getComputedStyle(element).getPropertyValue('content-visibility'));
 
     const nested = sharePage(page, '子文件夹');
     await folder.click();
@@ -242,7 +258,9 @@ describe.skipIf(!findChromium())('the share browser', () => {
   it('reopening the share shows what was saved', async () => {
     await backToHome();
     await openPeerShare(page, '四十五项');
-    await expect(sharePage(page, '四十五项').getByRole('button', { name: 'slow.jpg' }).locator('.download-badge').getAttribute('data-look')).resolves.toBe('done');
+    await expect(
+      sharePage(page, '四十五项').getByRole('button', { name: 'slow.jpg' }).locator('.download-badge').getAttribute('data-look'),
+    ).resolves.toBe('done');
     await backToHome();
   });
 

@@ -47,7 +47,11 @@ function leftovers(): string[] {
 }
 
 async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const response = await fetch(`http://${ownIp}:8888${path}`, { method: 'POST', body: JSON.stringify({ password, ...body }), signal: AbortSignal.timeout(5000) });
+  const response = await fetch(`http://${ownIp}:8888${path}`, {
+    method: 'POST',
+    body: JSON.stringify({ password, ...body }),
+    signal: AbortSignal.timeout(5000),
+  });
   return (await response.json()) as T;
 }
 
@@ -66,7 +70,10 @@ async function listedNames(title: string): Promise<string[]> {
 }
 
 function editor(title: '创建共享基地' | '编辑共享基地' | '共享全部相册' | '共享全部存储') {
-  return page.locator('.base-page').filter({ has: page.locator('.title-bar-title', { hasText: new RegExp(`^${title}$`) }) }).last();
+  return page
+    .locator('.base-page')
+    .filter({ has: page.locator('.title-bar-title', { hasText: new RegExp(`^${title}$`) }) })
+    .last();
 }
 
 async function openFromAddDialog(entry: '创建共享基地' | '共享全部相册' | '共享全部存储'): Promise<void> {
@@ -123,7 +130,10 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
       const open = page.locator('.title-bar-title');
       if ((await open.count()) === 0) return;
       await page.keyboard.press('Escape');
-      await open.last().waitFor({ state: 'detached', timeout: 3000 }).catch(() => {});
+      await open
+        .last()
+        .waitFor({ state: 'detached', timeout: 3000 })
+        .catch(() => {});
     }
   });
 
@@ -249,7 +259,7 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await page1.waitFor({ state: 'detached' });
   });
 
-  it('keeps the picks and the name field\'s place over a reload of the page, and saves them afterwards', async () => {
+  it("keeps the picks and the name field's place over a reload of the page, and saves them afterwards", async () => {
     await openFromAddDialog('创建共享基地');
     await pick('添加共享', files('d.txt', 'e.txt'));
     await expect.poll(cellNames).toEqual(['e.txt', 'd.txt']);
@@ -312,7 +322,13 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
       await grid.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
       await expect.poll(cellNames).toHaveLength(expected);
     }
-    await expect(js<string[]>(page, 'window.__footers')).resolves.toEqual(['none:', 'loading:加载中', 'none:', 'loading:加载中', 'end:- END -']);
+    await expect(js<string[]>(page, 'window.__footers')).resolves.toEqual([
+      'none:',
+      'loading:加载中',
+      'none:',
+      'loading:加载中',
+      'end:- END -',
+    ]);
     await expect(footer.innerText()).resolves.toBe('- END -');
     await page1.getByRole('button', { name: '返回' }).click();
     await page1.waitFor({ state: 'detached' });
@@ -320,13 +336,18 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await expect.poll(leftovers).toEqual([]);
   });
 
-  it('shows each upload\'s progress; a file cancelled on its way leaves nothing, the others arrive', async () => {
+  it("shows each upload's progress; a file cancelled on its way leaves nothing, the others arrive", async () => {
     await openFromAddDialog('创建共享基地');
     const page1 = editor('创建共享基地');
     const cdp = await screen.context.newCDPSession(page);
     // a slow link, so that the large file is still on its way when it is cancelled
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 20 * 1024 * 1024 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 20 * 1024 * 1024,
+    });
     await page1.getByRole('button', { name: '添加共享', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: '选择文件' });
     await sheet.locator('.pick-input').setInputFiles(files('huge.bin', 'd.txt'));
@@ -376,39 +397,42 @@ describe.skipIf(!findChromium())('the whole-device share editors', () => {
   it.each([
     ['共享全部相册', '手机全部相册', '共享全部相册将手机内的所有图片和视频共享给对方', '共享全部相册创建成功', '确认是否删除共享全部相册'],
     ['共享全部存储', '手机全部存储', '共享全部存储将手机存储卡的内容均共享给对方', '共享全部存储创建成功', '确认是否删除共享全部存储'],
-  ] as const)('%s: "完成" creates it, again closes without a toast, the bin deletes it', async (title, shareTitle, explanation, created, question) => {
-    await noToast(page);
-    await openFromAddDialog(title);
-    let page1 = editor(title);
-    await page1.getByText(shareTitle, { exact: true }).waitFor();
-    await expect(page1.innerText()).resolves.toContain(explanation);
-    await page.screenshot({ path: join(screenshotDir, `share-editor-${shareTitle}.png`) });
-    await page1.getByRole('button', { name: '完成' }).click();
-    await expectToast(page, created);
-    await page1.waitFor({ state: 'detached' });
-    const card = page.getByTestId('my-shares').getByRole('button', { name: shareTitle });
-    await card.waitFor();
-    await noToast(page);
+  ] as const)(
+    '%s: "完成" creates it, again closes without a toast, the bin deletes it',
+    async (title, shareTitle, explanation, created, question) => {
+      await noToast(page);
+      await openFromAddDialog(title);
+      let page1 = editor(title);
+      await page1.getByText(shareTitle, { exact: true }).waitFor();
+      await expect(page1.innerText()).resolves.toContain(explanation);
+      await page.screenshot({ path: join(screenshotDir, `share-editor-${shareTitle}.png`) });
+      await page1.getByRole('button', { name: '完成' }).click();
+      await expectToast(page, created);
+      await page1.waitFor({ state: 'detached' });
+      const card = page.getByTestId('my-shares').getByRole('button', { name: shareTitle });
+      await card.waitFor();
+      await noToast(page);
 
-    // the share exists: "完成" closes the screen and says nothing
-    await card.click();
-    page1 = editor(title);
-    await page1.getByRole('button', { name: '完成' }).click();
-    await page1.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    await expect(page.locator('.toast').count()).resolves.toBe(0);
-    await expect(page.getByTestId('my-shares').getByRole('button', { name: shareTitle }).count()).resolves.toBe(1);
+      // the share exists: "完成" closes the screen and says nothing
+      await card.click();
+      page1 = editor(title);
+      await page1.getByRole('button', { name: '完成' }).click();
+      await page1.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      await expect(page.locator('.toast').count()).resolves.toBe(0);
+      await expect(page.getByTestId('my-shares').getByRole('button', { name: shareTitle }).count()).resolves.toBe(1);
 
-    await card.click();
-    page1 = editor(title);
-    await page1.getByRole('button', { name: '删除共享基地' }).click();
-    const dialog = page.getByRole('dialog', { name: '提示' });
-    await dialog.getByText(question).waitFor();
-    await dialog.getByRole('button', { name: '删除' }).click();
-    await expectToast(page, '删除成功');
-    await page1.waitFor({ state: 'detached' });
-    await card.waitFor({ state: 'detached' });
-  });
+      await card.click();
+      page1 = editor(title);
+      await page1.getByRole('button', { name: '删除共享基地' }).click();
+      const dialog = page.getByRole('dialog', { name: '提示' });
+      await dialog.getByText(question).waitFor();
+      await dialog.getByRole('button', { name: '删除' }).click();
+      await expectToast(page, '删除成功');
+      await page1.waitFor({ state: 'detached' });
+      await card.waitFor({ state: 'detached' });
+    },
+  );
 });
 
 describe.skipIf(!findChromium())('the first pick', () => {
@@ -421,7 +445,12 @@ describe.skipIf(!findChromium())('the first pick', () => {
   });
 
   it('asks for storage access first; once granted, the next tap opens the picker', async () => {
-    firstApp = await startAppProcess({ dataDir: join(work, 'first-data'), storageDir: join(work, 'storage'), args: ['--ip', '127.0.8.23'], env: { TMPDIR: appTmp } });
+    firstApp = await startAppProcess({
+      dataDir: join(work, 'first-data'),
+      storageDir: join(work, 'storage'),
+      args: ['--ip', '127.0.8.23'],
+      env: { TMPDIR: appTmp },
+    });
     firstScreen = await openHomeScreen(browser, firstApp.url);
     const first = firstScreen.page;
     await first.getByRole('button', { name: '添加' }).first().click();
@@ -473,7 +502,9 @@ describe.skipIf(!findChromium())('a full disk', () => {
     // the file that fits arrives; of the other nothing stays
     await full.locator('.create-grid-cell[data-path$="/d.txt"]').waitFor();
     const appTemp = readdirSync(small).filter((name) => name.startsWith('zavelo-'));
-    const inTemp = appTemp.flatMap((name) => readdirSync(join(small, name), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()));
+    const inTemp = appTemp.flatMap((name) =>
+      readdirSync(join(small, name), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()),
+    );
     expect(inTemp.map((entry) => entry.name)).toEqual([]);
   });
 });

@@ -30,8 +30,13 @@ beforeAll(async () => {
   utimesSync(join(storage, 'DCIM', 'a.jpg'), 1_700_000_000, 1_700_000_000);
   platformRoot = installFakePlatform({ storageRoot: storage, lanIp: ip }).root;
   await SharedPreferencesUtil.init();
-  void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, JSON.stringify([new ShareBean('手机全部存储', '', 1, 'ic_sdcard_bastion.png', AppValues.storageRootPath, 0, 11).toJson()]));
-  await (await initAppdata()).assetsCopied;
+  void SharedPreferencesUtil.setString(
+    SpKeys.SP_SHARE_BASTION_LIST_STR,
+    JSON.stringify([new ShareBean('手机全部存储', '', 1, 'ic_sdcard_bastion.png', AppValues.storageRootPath, 0, 11).toJson()]),
+  );
+  await (
+    await initAppdata()
+  ).assetsCopied;
   manager = new MyWebManager();
   expect(await manager.startWebServer(ip)).toBe(true);
   if (findChromium()) {

@@ -72,7 +72,9 @@ describe('the first start', () => {
     const page = await open(app);
     const dialog = consentDialog(page);
     await dialog.waitFor();
-    await expect.poll(() => dialog.getByRole('link').allInnerTexts()).toEqual(['《隐私政策》', '《用户协议》', '《用户协议》', '《隐私政策》']);
+    await expect
+      .poll(() => dialog.getByRole('link').allInnerTexts())
+      .toEqual(['《隐私政策》', '《用户协议》', '《用户协议》', '《隐私政策》']);
     // the first start shows no name at the bottom
     expect(await page.locator('.splash-name').count()).toBe(0);
     await shot(page, 'consent');

@@ -88,7 +88,7 @@ async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: n
 }
 
 describe.skipIf(!findChromium())('touch targets at 375 × 667', () => {
-  it('a tile\'s download badge takes a finger that lands just beside it, instead of the tile opening the viewer', async () => {
+  it("a tile's download badge takes a finger that lands just beside it, instead of the tile opening the viewer", async () => {
     await openPeerShare(page, '小图');
     await settle();
     const badge = sharePage(page, '小图').getByRole('button', { name: 'first.jpg' }).locator('.download-badge');
@@ -106,7 +106,7 @@ describe.skipIf(!findChromium())('touch targets at 375 × 667', () => {
     await permission.waitFor({ state: 'detached' });
   });
 
-  it('the picture pager\'s badge is at least 44 × 44', async () => {
+  it("the picture pager's badge is at least 44 × 44", async () => {
     const tile = sharePage(page, '小图').getByRole('button', { name: 'second.jpg' });
     await tile.click({ position: { x: 20, y: 20 } });
     const viewer = page.locator('[data-route="/pages/home/view/photoViewerPage"]');
@@ -120,7 +120,9 @@ describe.skipIf(!findChromium())('touch targets at 375 × 667', () => {
   });
 
   it('the video slider takes a finger that lands above its thin track, and the drag seeks', async () => {
-    await sharePage(page, '小图').getByRole('button', { name: 'clip.mp4' }).click({ position: { x: 20, y: 20 } });
+    await sharePage(page, '小图')
+      .getByRole('button', { name: 'clip.mp4' })
+      .click({ position: { x: 20, y: 20 } });
     const viewer = page.locator('[data-route="/pages/home/view/videoViewerPage"]');
     const slider = viewer.getByRole('slider', { name: '播放进度' });
     await expect.poll(() => slider.getAttribute('max'), { timeout: 15_000 }).not.toBe('0');

@@ -56,8 +56,24 @@ export async function startWebClientFixture(ip: string): Promise<WebClientFixtur
   mkdirSync(media);
   // 45 small pictures and one H.264 video in mp4 (two seconds), as a phone's camera would leave them.
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=1', '-frames:v', '45', '-q:v', '8', join(media, 'p%02d.jpg')]);
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '2', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', join(media, 'clip.mp4')]);
-  const pictureNames = readdirSync(media).filter((name) => name.endsWith('.jpg')).sort();
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=25',
+    '-t',
+    '2',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-movflags',
+    '+faststart',
+    join(media, 'clip.mp4'),
+  ]);
+  const pictureNames = readdirSync(media)
+    .filter((name) => name.endsWith('.jpg'))
+    .sort();
 
   // The shared storage: an album folder with pictures and the video, a folder with a document, an empty folder.
   const storage = join(work, 'storage');
@@ -87,7 +103,11 @@ export async function startWebClientFixture(ip: string): Promise<WebClientFixtur
   for (let i = 1; i < 10_000; i++) writeFileSync(join(bigPath, `f${String(i).padStart(5, '0')}.txt`), `entry ${i}\n`);
   const random = Buffer.alloc(300 * 1024);
   for (let i = 0; i < random.length; i++) random[i] = (i * 2654435761) >>> 24;
-  await createShare(platform, '三个', [file('a.jpg', readFileSync(join(media, pictureNames[0]!))), file('b 说明.txt', '第二个文件\n'), file('c.bin', random)]);
+  await createShare(platform, '三个', [
+    file('a.jpg', readFileSync(join(media, pictureNames[0]!))),
+    file('b 说明.txt', '第二个文件\n'),
+    file('c.bin', random),
+  ]);
   const tripPath = await createShare(platform, '旅行', [
     ...pictureNames.map((name) => file(name, readFileSync(join(media, name)))),
     file('clip.mp4', readFileSync(join(media, 'clip.mp4'))),
@@ -105,7 +125,8 @@ export async function startWebClientFixture(ip: string): Promise<WebClientFixtur
   }
   writeFileSync(join(tripPath, folderName, 'inner.txt'), 'inner\n');
   const whole = new ShareCreateModel();
-  if (!(await whole.createAllAlbumBastion()) || !(await new ShareCreateModel().createAllSdcardBastion())) throw new Error('could not create the whole-device shares');
+  if (!(await whole.createAllAlbumBastion()) || !(await new ShareCreateModel().createAllSdcardBastion()))
+    throw new Error('could not create the whole-device shares');
 
   const manager = MyWebManager.getInstance();
   if (!(await manager.startWebServer(ip))) throw new Error(`the share server did not start on ${ip}`);

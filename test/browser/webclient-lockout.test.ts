@@ -28,7 +28,9 @@ beforeAll(async () => {
   platform = installFakePlatform({ lanIp: ip, storageRoot: storage });
   await SharedPreferencesUtil.init(platform.settings);
   await SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_CONN_PASSWORD, '2468');
-  await (await initAppdata()).assetsCopied;
+  await (
+    await initAppdata()
+  ).assetsCopied;
   expect(await MyWebManager.getInstance().startWebServer(ip)).toBe(true);
   browser = await launchChromium();
 }, 60_000);

@@ -37,12 +37,23 @@ afterAll(async () => {
 });
 
 function zavelo(args: string[]) {
-  return { env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_DATA: join(work, 'data'), ZAVELO_STORAGE: join(work, 'storage') }, cwd: work, args: [launcher, ...args] };
+  return {
+    env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_DATA: join(work, 'data'), ZAVELO_STORAGE: join(work, 'storage') },
+    cwd: work,
+    args: [launcher, ...args],
+  };
 }
 
 describe('zavelo serve and the web address it prints', () => {
-  it('shows the user\'s shares in Chromium', async () => {
-    writeFileSync(join(work, 'a.jpg'), spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120', '-frames:v', '1', '-f', 'mjpeg', '-'], { maxBuffer: 1 << 24 }).stdout);
+  it("shows the user's shares in Chromium", async () => {
+    writeFileSync(
+      join(work, 'a.jpg'),
+      spawnSync(
+        'ffmpeg',
+        ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120', '-frames:v', '1', '-f', 'mjpeg', '-'],
+        { maxBuffer: 1 << 24 },
+      ).stdout,
+    );
     writeFileSync(join(work, 'notes.txt'), 'notes\n');
     const create = zavelo(['share', 'create', '旅行', 'a.jpg', 'notes.txt']);
     const created = spawnSync(process.execPath, create.args, { env: create.env, cwd: create.cwd, encoding: 'utf8' });
@@ -68,7 +79,9 @@ describe('zavelo serve and the web address it prints', () => {
       await card.click();
       await page.locator('.title-text', { hasText: '旅行(2)' }).waitFor();
       await expect(page.locator('.tile-file .file-name').innerText()).resolves.toBe('notes.txt');
-      await page.waitForFunction(`(() => { const img = document.querySelector('.tile-picture img'); return !!img && img.complete && img.naturalWidth > 0; })()`);
+      await page.waitForFunction(
+        `(() => { const img = document.querySelector('.tile-picture img'); return !!img && img.complete && img.naturalWidth > 0; })()`,
+      );
     } finally {
       await context.close();
     }

@@ -12,7 +12,9 @@ const web = join(process.cwd(), 'assets', 'web');
 const budgetBytes = 60 * 1024;
 
 function files(dir: string, prefix = ''): string[] {
-  return readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? files(join(dir, name), `${prefix}${name}/`) : [`${prefix}${name}`]));
+  return readdirSync(dir).flatMap((name) =>
+    statSync(join(dir, name)).isDirectory() ? files(join(dir, name), `${prefix}${name}/`) : [`${prefix}${name}`],
+  );
 }
 
 describe('the web client build in assets/web', () => {

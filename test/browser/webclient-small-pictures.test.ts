@@ -34,7 +34,9 @@ async function photo(seed: number): Promise<Buffer> {
   const height = 1200;
   const pixels = Buffer.alloc(width * height * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (((i * 2654435761 + seed * 97) >>> 24) & 0x3f) + (i % 3) * 60;
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 beforeAll(async () => {
@@ -45,7 +47,9 @@ beforeAll(async () => {
   platform = installFakePlatform({ storageRoot: storage, lanIp: newIp });
   await SharedPreferencesUtil.init(platform.settings);
   await SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_CONN_PASSWORD, password);
-  await (await initAppdata()).assetsCopied;
+  await (
+    await initAppdata()
+  ).assetsCopied;
   AppValues.documentsDirPath = await platform.folders.documentsDir();
   if (!(await new ShareCreateModel().createAllAlbumBastion())) throw new Error('could not share the albums');
   withSmall = new MyWebManager();
@@ -133,12 +137,18 @@ describe('a server with small pictures', () => {
     // the picture itself is slow to come, as over a busy Wi-Fi
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route((url) => url.pathname === '/share2/DCIM/Camera/IMG_04.jpg', async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname === '/share2/DCIM/Camera/IMG_04.jpg',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await page.locator('.tile-picture').nth(4).click();
-    const shown = () => page.evaluate(`(() => { const img = document.querySelector('.viewer-slide img[alt="IMG_04.jpg"]'); return img && img.complete && img.naturalWidth > 0 ? new URL(img.currentSrc).pathname : null; })()`);
+    const shown = () =>
+      page.evaluate(
+        `(() => { const img = document.querySelector('.viewer-slide img[alt="IMG_04.jpg"]'); return img && img.complete && img.naturalWidth > 0 ? new URL(img.currentSrc).pathname : null; })()`,
+      );
     await expect.poll(shown).toBe('/small/share2/DCIM/Camera/IMG_04.jpg');
     release();
     await expect.poll(shown).toBe('/share2/DCIM/Camera/IMG_04.jpg');

@@ -35,7 +35,8 @@ function js<T>(page: Page, expression: string): Promise<T> {
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `webclient-${name}.png`) });
 const title = (page: Page) => page.locator('.title-text').innerText();
 /** The highest entry index drawn: how far the list has been revealed once scrolled to its end. */
-const lastDrawn = (page: Page) => js<number>(page, `Math.max(-1, ...[...document.querySelectorAll('.tile')].map((t) => Number(t.dataset.index)))`);
+const lastDrawn = (page: Page) =>
+  js<number>(page, `Math.max(-1, ...[...document.querySelectorAll('.tile')].map((t) => Number(t.dataset.index)))`);
 const scrollToEnd = (page: Page) => js(page, 'window.scrollTo(0, document.documentElement.scrollHeight)');
 
 async function openShares(page: Page): Promise<void> {
@@ -130,13 +131,21 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     await expect(page.locator('.owner-name').innerText()).resolves.toBe(owner.name);
     await expect(page.locator('.owner-desc').innerText()).resolves.toBe(owner.desc);
     const cards = page.locator('.share-card');
-    expect(await cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-label')))).toEqual(['手机全部存储', '手机全部相册', '旅行', '三个', '大的']);
+    expect(await cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-label')))).toEqual([
+      '手机全部存储',
+      '手机全部相册',
+      '旅行',
+      '三个',
+      '大的',
+    ]);
     const trip = page.locator('.share-card[aria-label="旅行"]');
     await expect(trip.locator('.share-line').first().innerText()).resolves.toBe(`数量：${fixture.pictures + 2}`);
     await expect(trip.locator('.share-line').nth(1).innerText()).resolves.toMatch(/^创建：\d{4}\/\d{2}\/\d{2}$/);
     await expect(page.locator('.share-card[aria-label="手机全部存储"] .share-line').first().innerText()).resolves.toBe('数量：未知');
     // Every cover arrives: the share's own picture and the default icons.
-    await page.waitForFunction(`[...document.querySelectorAll('.share-card img')].length === 5 && [...document.querySelectorAll('.share-card img')].every((img) => img.complete && img.naturalWidth > 0)`);
+    await page.waitForFunction(
+      `[...document.querySelectorAll('.share-card img')].length === 5 && [...document.querySelectorAll('.share-card img')].every((img) => img.complete && img.naturalWidth > 0)`,
+    );
     await shot(page, `${viewport}-shares`);
   });
 
@@ -163,7 +172,9 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     await openShare(page, '旅行');
     const video = await findTile(page, '.tile-video');
     await expect(video.locator('.play-layer').count()).resolves.toBe(1);
-    await page.waitForFunction(`(() => { const img = document.querySelector('.tile-video img'); return img && img.complete && img.naturalWidth > 0; })()`);
+    await page.waitForFunction(
+      `(() => { const img = document.querySelector('.tile-video img'); return img && img.complete && img.naturalWidth > 0; })()`,
+    );
   });
 
   it('pages through the pictures in the viewer, zooms, and goes back to the grid', async () => {
@@ -181,19 +192,31 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     await expect(counter.innerText()).resolves.toBe(`${first + 1}/${count}`);
     await page.keyboard.press('ArrowLeft');
     await expect(counter.innerText()).resolves.toBe(`${first}/${count}`);
-    const scale = () => js<number>(page, `Number(/scale\\(([\\d.]+)\\)/.exec([...document.querySelectorAll('.viewer-slide')].find((s) => s.style.transform.startsWith('translate3d(0px')).querySelector('img').style.transform)[1])`);
+    const scale = () =>
+      js<number>(
+        page,
+        `Number(/scale\\(([\\d.]+)\\)/.exec([...document.querySelectorAll('.viewer-slide')].find((s) => s.style.transform.startsWith('translate3d(0px')).querySelector('img').style.transform)[1])`,
+      );
 
     if (viewport === 'phone') {
       const cdp = await context.newCDPSession(page);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((point, id) => ({ ...point, id })) });
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((point, id) => ({ ...point, id })) });
       // A swipe to the left shows the next picture.
       await touch('touchStart', [{ x: 300, y: 400 }]);
       for (let step = 1; step <= 8; step++) await touch('touchMove', [{ x: 300 - step * 30, y: 402 }]);
       await touch('touchEnd', []);
       await expect(counter.innerText()).resolves.toBe(`${first + 1}/${count}`);
       // Pinching apart zooms in.
-      await touch('touchStart', [{ x: 160, y: 400 }, { x: 215, y: 400 }]);
-      for (let step = 1; step <= 8; step++) await touch('touchMove', [{ x: 160 - step * 10, y: 400 }, { x: 215 + step * 10, y: 400 }]);
+      await touch('touchStart', [
+        { x: 160, y: 400 },
+        { x: 215, y: 400 },
+      ]);
+      for (let step = 1; step <= 8; step++)
+        await touch('touchMove', [
+          { x: 160 - step * 10, y: 400 },
+          { x: 215 + step * 10, y: 400 },
+        ]);
       await touch('touchEnd', []);
       expect(await scale()).toBeGreaterThan(2);
       // A tap hides the controls, another brings them back.
@@ -235,7 +258,9 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     const playing = `(() => { const v = document.querySelector('.video-viewer video'); return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0.1; })()`;
     await page.waitForFunction(playing, undefined, { timeout: 15_000 });
     await js(page, `document.querySelector('.video-viewer video').currentTime = 1.5`);
-    await page.waitForFunction(`(() => { const v = document.querySelector('.video-viewer video'); return !v.seeking && v.currentTime >= 1.5 && !v.paused; })()`);
+    await page.waitForFunction(
+      `(() => { const v = document.querySelector('.video-viewer video'); return !v.seeking && v.currentTime >= 1.5 && !v.paused; })()`,
+    );
     expect(statuses).toContain(206);
     await expect(page.locator('.video-viewer .viewer-counter').innerText()).resolves.toBe('1/1');
     await shot(page, `${viewport}-video`);

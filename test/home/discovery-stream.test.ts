@@ -37,7 +37,13 @@ describe('the discovery stream', () => {
     expect(presence.openReceivers).toBe(1);
     expect(presence.joinedGroups).toEqual(['224.0.0.251']);
 
-    for (const text of ['com.rilm.brevalune192.168.1.50', 'com.rilm.brevalune192.168.1.50', 'hello', 'com.rilm.brevalunenot-an-address', 'com.rilm.brevalune10.0.0.7']) {
+    for (const text of [
+      'com.rilm.brevalune192.168.1.50',
+      'com.rilm.brevalune192.168.1.50',
+      'hello',
+      'com.rilm.brevalunenot-an-address',
+      'com.rilm.brevalune10.0.0.7',
+    ]) {
       presence.inject(text);
     }
     await turn();

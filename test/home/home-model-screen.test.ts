@@ -43,10 +43,20 @@ function home(): HomeViewModel {
   return new HomeViewModel({ http, eventBus: new EventBus() });
 }
 
-describe('the connect dialog\'s check', () => {
+describe("the connect dialog's check", () => {
   it.each([
-    ['an empty password (a probe) gives the server\'s name', '127.0.7.2', '', { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2', message: '权限不够' }, noAnswer: false }],
-    ['a wrong password gives the server\'s name', '127.0.7.2', '9999', { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2', message: '权限不够' }, noAnswer: false }],
+    [
+      "an empty password (a probe) gives the server's name",
+      '127.0.7.2',
+      '',
+      { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2', message: '权限不够' }, noAnswer: false },
+    ],
+    [
+      "a wrong password gives the server's name",
+      '127.0.7.2',
+      '9999',
+      { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2', message: '权限不够' }, noAnswer: false },
+    ],
     ['the right password is accepted', '127.0.7.2', '1234', { accepted: true, wrongPassword: null, noAnswer: false }],
     ['an unreachable server says it gave no answer', unreachable, '1234', { accepted: false, wrongPassword: null, noAnswer: true }],
   ])('%s', async (_name, ip, password, expected) => {
@@ -55,7 +65,7 @@ describe('the connect dialog\'s check', () => {
 });
 
 describe('the home snapshot', () => {
-  it('holds the three banner pictures, the remembered peer\'s name once connected, and redraws on the disconnect', async () => {
+  it("holds the three banner pictures, the remembered peer's name once connected, and redraws on the disconnect", async () => {
     const model = home();
     expect(model.snapshot()).toMatchObject({
       bannerList: ['/assets/images/banner_1.png', '/assets/images/banner_2.png', '/assets/images/banner_3.png'],
@@ -66,7 +76,9 @@ describe('the home snapshot', () => {
     await model.searchOtherShareBastionData();
     expect(model.snapshot()).toMatchObject({ isConnectOther: true, otherDeviceName: '田东东' });
     // a peer's cover is the address on the peer's server that came with the share
-    expect(model.snapshot().otherShareList.map((share) => [share.title, share.imgWebUrl])).toEqual([['旅行', 'http://127.0.7.2:8888/share/assets/commimg/ic_bastion.png']]);
+    expect(model.snapshot().otherShareList.map((share) => [share.title, share.imgWebUrl])).toEqual([
+      ['旅行', 'http://127.0.7.2:8888/share/assets/commimg/ic_bastion.png'],
+    ]);
 
     let redraws = 0;
     model.addListener(() => (redraws += 1));

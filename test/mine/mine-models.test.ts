@@ -88,7 +88,10 @@ describe('the avatar pick', () => {
   });
 
   it('replaces an earlier avatar of the same name and keeps others', async () => {
-    platform.imagePicker.willPick({ name: 'me.jpg', content: 'old' }).willPick({ name: 'cat.png', content: 'cat' }).willPick({ name: 'me.jpg', content: 'new' });
+    platform.imagePicker
+      .willPick({ name: 'me.jpg', content: 'old' })
+      .willPick({ name: 'cat.png', content: 'cat' })
+      .willPick({ name: 'me.jpg', content: 'new' });
     const model = new EditMineInfoModel();
     for (let i = 0; i < 3; i += 1) await model.pickAvatar();
     const dir = join(AppValues.documentsDirPath, 'headImg');
@@ -132,7 +135,13 @@ describe('the privacy and notification switches', () => {
     expect(new PravicyNotifyModel().snapshot()).toEqual({ switches: [true, true, false] });
   });
 
-  it.each([[3, true], [-1, true], [1.5, true], ['0', true], [0, 'false']])('refuses setSwitch(%j, %j)', async (index, value) => {
+  it.each([
+    [3, true],
+    [-1, true],
+    [1.5, true],
+    ['0', true],
+    [0, 'false'],
+  ])('refuses setSwitch(%j, %j)', async (index, value) => {
     await expect(new PravicyNotifyModel().setSwitch(index, value)).rejects.toThrow();
     expect(new PravicyNotifyModel().snapshot()).toEqual({ switches: [true, true, true] });
   });

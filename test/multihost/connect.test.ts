@@ -33,8 +33,30 @@ interface HostApp {
 async function startAppIn(host: NetnsHost, storageDir: string, galleryDir: string): Promise<HostApp> {
   const child = spawn(
     'ip',
-    ['netns', 'exec', host.name, process.execPath, launcher, '--no-open', '--data', host.dataDir, '--storage', storageDir, '--gallery', galleryDir, '--ip', host.ip, '--ui-port', String(uiPort)],
-    { cwd: process.cwd(), env: { ...process.env, ZAVELO_PRESENCE: 'on', ZAVELO_OPEN: 'off', NODE_ENV: 'test' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    [
+      'netns',
+      'exec',
+      host.name,
+      process.execPath,
+      launcher,
+      '--no-open',
+      '--data',
+      host.dataDir,
+      '--storage',
+      storageDir,
+      '--gallery',
+      galleryDir,
+      '--ip',
+      host.ip,
+      '--ui-port',
+      String(uiPort),
+    ],
+    {
+      cwd: process.cwd(),
+      env: { ...process.env, ZAVELO_PRESENCE: 'on', ZAVELO_OPEN: 'off', NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
   );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -78,7 +100,14 @@ async function launchChromiumIn(host: NetnsHost, workDir: string): Promise<Brows
     executablePath: wrapper,
     headless: true,
     env: { ...process.env, HOME: home },
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -98,7 +127,11 @@ describe.skipIf(skipReason !== undefined)(`the connect dialog between two hosts$
     writeFileSync(join(work, 'notes.txt'), 'notes\n');
     presetSettings(a.dataDir, { SP_KEY_USER_NAME: nameA });
     presetSettings(b.dataDir, { SP_KEY_USER_NAME: nameB });
-    const created = zaveloRun(['share', 'create', '海边旅行', 'sea.jpg', 'notes.txt'], { ZAVELO_DATA: a.dataDir, ZAVELO_STORAGE: storage }, work);
+    const created = zaveloRun(
+      ['share', 'create', '海边旅行', 'sea.jpg', 'notes.txt'],
+      { ZAVELO_DATA: a.dataDir, ZAVELO_STORAGE: storage },
+      work,
+    );
     expect(created.status, created.stderr).toBe(0);
     apps.push(await startAppIn(a, storage, join(work, 'gallery-a')), await startAppIn(b, storage, join(work, 'gallery-b')));
     browsers.push(await launchChromiumIn(a, work), await launchChromiumIn(b, work));
@@ -111,7 +144,7 @@ describe.skipIf(skipReason !== undefined)(`the connect dialog between two hosts$
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
-  it('B finds A on its radar by nickname, connects with the password and lists A\'s shares', async () => {
+  it("B finds A on its radar by nickname, connects with the password and lists A's shares", async () => {
     const [a, b] = bed.hosts as [NetnsHost, NetnsHost];
     const [appA, appB] = apps as [HostApp, HostApp];
     const [browserA, browserB] = browsers as [Browser, Browser];
@@ -155,7 +188,10 @@ describe.skipIf(skipReason !== undefined)(`the connect dialog between two hosts$
     await expect(pageB.getByRole('tab', { name: '对方共享基地' }).getAttribute('aria-selected')).resolves.toBe('true');
     await pageB.locator('.home-function-widget[data-kind="peer"]').getByText(`已连接【${nameA}】的服务`).waitFor();
     // the peer's cover address is on A's share server
-    const covers = await js<string[]>(pageB, `[...document.querySelectorAll('[data-testid="other-shares"] img')].map((image) => image.src)`);
+    const covers = await js<string[]>(
+      pageB,
+      `[...document.querySelectorAll('[data-testid="other-shares"] img')].map((image) => image.src)`,
+    );
     expect(covers.every((src) => src.startsWith(`http://${a.ip}:8888/share/`))).toBe(true);
     expect(b.ip).not.toBe(a.ip);
     await pageB.screenshot({ path: join(screenshotDir, 'multihost-connected.png') });

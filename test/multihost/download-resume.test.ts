@@ -36,7 +36,11 @@ function writeBigFile(path: string): string {
 }
 
 function filesBelow(dir: string): string[] {
-  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name)) : [];
+  return existsSync(dir)
+    ? readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+    : [];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -69,13 +73,21 @@ describe.skipIf(skipReason !== undefined)(`interrupted downloads between hosts${
   function get(): HostProcess {
     const { data, to, tmp } = client();
     return bed.runScript(b, 'src/app/cli.ts', ['peer', a.ip, password, 'get', '手机全部存储/big.bin', '--to', to], {
-      env: { ZAVELO_PRESENCE: 'off', ZAVELO_DATA: data, ZAVELO_STORAGE: join(b.dataDir, 'storage'), ZAVELO_GALLERY: join(b.dataDir, 'gallery'), TMPDIR: tmp },
+      env: {
+        ZAVELO_PRESENCE: 'off',
+        ZAVELO_DATA: data,
+        ZAVELO_STORAGE: join(b.dataDir, 'storage'),
+        ZAVELO_GALLERY: join(b.dataDir, 'gallery'),
+        TMPDIR: tmp,
+      },
     });
   }
 
   async function exitCode(run: HostProcess, timeoutMs: number): Promise<number> {
     const code = await Promise.race([
-      new Promise<number>((resolve) => (run.exited ? resolve(run.child.exitCode ?? 1) : run.child.once('exit', (exit) => resolve(exit ?? 1)))),
+      new Promise<number>((resolve) =>
+        run.exited ? resolve(run.child.exitCode ?? 1) : run.child.once('exit', (exit) => resolve(exit ?? 1)),
+      ),
       sleep(timeoutMs).then(() => -1),
     ]);
     if (code === -1) throw new Error(`zavelo peer get still runs after ${timeoutMs} ms; stderr:\n${run.stderr.slice(-20).join('\n')}`);
@@ -104,7 +116,10 @@ describe.skipIf(skipReason !== undefined)(`interrupted downloads between hosts${
     served = join(storage, 'big.bin');
     servedSha = writeBigFile(served);
     const env = { ZAVELO_PRESENCE: 'off', ZAVELO_DATA: data, ZAVELO_STORAGE: storage };
-    execFileSync(process.execPath, ['--import', tsxLoader, 'src/app/cli.ts', 'share', 'storage'], { env: { ...process.env, ...env }, stdio: 'pipe' });
+    execFileSync(process.execPath, ['--import', tsxLoader, 'src/app/cli.ts', 'share', 'storage'], {
+      env: { ...process.env, ...env },
+      stdio: 'pipe',
+    });
     const server = bed.runScript(a, 'src/app/cli.ts', ['serve', '--ip', a.ip, '--json'], { env });
     const started = await server.waitFor((line) => typeof line.password === 'string', 60_000);
     password = String(started.password);

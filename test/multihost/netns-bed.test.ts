@@ -27,8 +27,12 @@ describe.skipIf(skipReason !== undefined)(`the multi-host test bed${skipReason ?
   it('gives each host its address, a route for its subnet and the multicast range only, and reaches the other host', async () => {
     const bed = createNetnsBed(2);
     try {
-      const [a, b] = bed.hosts as [typeof bed.hosts[0], typeof bed.hosts[0]];
-      const routes = bed.exec(a, 'ip', ['-4', 'route', 'show']).trim().split('\n').map((line) => line.split(' ')[0]);
+      const [a, b] = bed.hosts as [(typeof bed.hosts)[0], (typeof bed.hosts)[0]];
+      const routes = bed
+        .exec(a, 'ip', ['-4', 'route', 'show'])
+        .trim()
+        .split('\n')
+        .map((line) => line.split(' ')[0]);
       expect(routes.sort()).toEqual(['10.77.0.0/24', '224.0.0.0/4']);
       expect(bed.exec(a, 'ip', ['-4', '-br', 'addr', 'show', 'dev', 'eth0'])).toContain('10.77.0.1/24');
       // a host reaches the other one over the bridge, and nothing outside the bed

@@ -26,7 +26,18 @@ describe.skipIf(skipReason !== undefined)(`zavelo peer between hosts${skipReason
   function peer(...args: string[]): { code: number; stdout: string; stderr: string } {
     const data = join(b.dataDir, 'cli');
     try {
-      const stdout = bed.exec(b, 'env', [`ZAVELO_DATA=${data}`, `ZAVELO_GALLERY=${join(data, 'gallery')}`, `ZAVELO_STORAGE=${data}`, 'ZAVELO_PRESENCE=off', process.execPath, '--import', tsxLoader, 'src/app/cli.ts', 'peer', ...args]);
+      const stdout = bed.exec(b, 'env', [
+        `ZAVELO_DATA=${data}`,
+        `ZAVELO_GALLERY=${join(data, 'gallery')}`,
+        `ZAVELO_STORAGE=${data}`,
+        'ZAVELO_PRESENCE=off',
+        process.execPath,
+        '--import',
+        tsxLoader,
+        'src/app/cli.ts',
+        'peer',
+        ...args,
+      ]);
       return { code: 0, stdout, stderr: '' };
     } catch (error) {
       const failed = error as { status: number; stdout: Buffer | string; stderr: Buffer | string };
@@ -52,15 +63,30 @@ describe.skipIf(skipReason !== undefined)(`zavelo peer between hosts${skipReason
     expect(peer(a.ip, password === '1000' ? '1001' : '1000')).toMatchObject({ code: 1, stderr: expect.stringContaining('连接密码错误') });
     expect(peer(a.ip, password)).toMatchObject({ code: 0, stdout: expect.stringContaining(`连接成功`) });
 
-    const shares = peer(a.ip, password, 'ls').stdout.trim().split('\n').map((line) => line.split('\t').slice(1, 3));
+    const shares = peer(a.ip, password, 'ls')
+      .stdout.trim()
+      .split('\n')
+      .map((line) => line.split('\t').slice(1, 3));
     expect(shares).toEqual([
       ['手机全部相册', '全部相册'],
       ['旅行', '自定义'],
     ]);
     const travel = peer(a.ip, password, 'ls', '旅行').stdout;
-    expect(travel.trim().split('\n').map((line) => line.split('\t')[2]).sort()).toEqual(['a.jpg', 'clip.mp4', 'notes.b.txt']);
+    expect(
+      travel
+        .trim()
+        .split('\n')
+        .map((line) => line.split('\t')[2])
+        .sort(),
+    ).toEqual(['a.jpg', 'clip.mp4', 'notes.b.txt']);
     expect(peer(a.ip, password, 'ls', '手机全部相册').stdout).toContain('相册\tCamera/');
-    expect(peer(a.ip, password, 'ls', '手机全部相册/Camera').stdout.trim().split('\n').map((line) => line.split('\t')[2]).sort()).toEqual(['IMG_1.jpg', 'VID_1.mp4']);
+    expect(
+      peer(a.ip, password, 'ls', '手机全部相册/Camera')
+        .stdout.trim()
+        .split('\n')
+        .map((line) => line.split('\t')[2])
+        .sort(),
+    ).toEqual(['IMG_1.jpg', 'VID_1.mp4']);
 
     const got = peer(a.ip, password, 'get', '旅行/a.jpg', '旅行/clip.mp4', '旅行/notes.b.txt', '手机全部相册/Camera/IMG_1.jpg');
     expect(got.code, got.stderr).toBe(0);

@@ -46,8 +46,12 @@ describe.skipIf(skipReason !== undefined)(`presence of ${senders} hosts${skipRea
     const listener = bed.runScript(listenerHost, 'test/support/hosts/listen-host.ts', ['--ip', listenerHost.ip]);
     await listener.waitFor((line) => line.event === 'listening', 60_000);
 
-    const sharers: HostProcess[] = bed.hosts.slice(0, senders).map((host) => bed.runScript(host, 'test/support/hosts/share-host.ts', ['--ip', host.ip]));
-    const baseline = bed.runScript(baselineHost, 'test/support/hosts/share-host.ts', ['--ip', baselineHost.ip], { env: { ZAVELO_PRESENCE: 'off' } });
+    const sharers: HostProcess[] = bed.hosts
+      .slice(0, senders)
+      .map((host) => bed.runScript(host, 'test/support/hosts/share-host.ts', ['--ip', host.ip]));
+    const baseline = bed.runScript(baselineHost, 'test/support/hosts/share-host.ts', ['--ip', baselineHost.ip], {
+      env: { ZAVELO_PRESENCE: 'off' },
+    });
     const started = await Promise.all([...sharers, baseline].map((sharer) => sharer.waitFor((line) => line.event === 'started', 90_000)));
     expect(started.filter((line) => line.on !== true)).toEqual([]);
     const allBroadcasting = Math.max(...started.map((line) => Number(line.at)));

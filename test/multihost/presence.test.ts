@@ -29,7 +29,7 @@ describe.skipIf(skipReason !== undefined)(`presence between hosts${skipReason ? 
   });
 
   it('B hears A within 3 s of its start; after A stops nothing from A arrives for 5 s; C with presence off is never heard', async () => {
-    const [a, b, c] = bed.hosts as [typeof bed.hosts[0], typeof bed.hosts[0], typeof bed.hosts[0]];
+    const [a, b, c] = bed.hosts as [(typeof bed.hosts)[0], (typeof bed.hosts)[0], (typeof bed.hosts)[0]];
     const listener = bed.runScript(b, listenHost, ['--ip', b.ip]);
     await listener.waitFor((line) => line.event === 'listening', 30_000);
 
@@ -79,24 +79,27 @@ describe.skipIf(skipReason !== undefined)(`presence between hosts${skipReason ? 
   }, 90_000);
 });
 
-describe.skipIf(skipReason !== undefined)(`presence on a network without a multicast route${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  let bed: NetnsBed;
+describe.skipIf(skipReason !== undefined)(
+  `presence on a network without a multicast route${skipReason ? ` (skipped: ${skipReason})` : ''}`,
+  () => {
+    let bed: NetnsBed;
 
-  beforeAll(() => {
-    bed = createNetnsBed(2, { subnet: '10.77.3', multicastRoute: false });
-  });
+    beforeAll(() => {
+      bed = createNetnsBed(2, { subnet: '10.77.3', multicastRoute: false });
+    });
 
-  afterAll(async () => {
-    await bed?.teardown();
-  });
+    afterAll(async () => {
+      await bed?.teardown();
+    });
 
-  it('a listener hears a sharer by its broadcasts although neither can use the group', async () => {
-    const [a, b] = bed.hosts as [typeof bed.hosts[0], typeof bed.hosts[0]];
-    const listener = bed.runScript(b, listenHost, ['--ip', b.ip]);
-    await listener.waitFor((line) => line.event === 'listening', 30_000);
-    const sharer = bed.runScript(a, shareHost, ['--ip', a.ip]);
-    await sharer.waitFor((line) => line.event === 'started', 30_000);
-    const heard = await listener.waitFor((line) => line.event === 'heard' && line.ip === a.ip, 6_000);
-    expect(heard.port).toBe(8888);
-  });
-});
+    it('a listener hears a sharer by its broadcasts although neither can use the group', async () => {
+      const [a, b] = bed.hosts as [(typeof bed.hosts)[0], (typeof bed.hosts)[0]];
+      const listener = bed.runScript(b, listenHost, ['--ip', b.ip]);
+      await listener.waitFor((line) => line.event === 'listening', 30_000);
+      const sharer = bed.runScript(a, shareHost, ['--ip', a.ip]);
+      await sharer.waitFor((line) => line.event === 'started', 30_000);
+      const heard = await listener.waitFor((line) => line.event === 'heard' && line.ip === a.ip, 6_000);
+      expect(heard.port).toBe(8888);
+    });
+  },
+);

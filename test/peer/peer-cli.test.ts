@@ -155,7 +155,13 @@ describe('zavelo peer get', () => {
     const cli = (...args: string[]) =>
       new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/cli.ts', 'peer', ...args], {
-          env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_DATA: join(data, 'data'), ZAVELO_GALLERY: join(data, 'gallery'), ZAVELO_STORAGE: data },
+          env: {
+            ...process.env,
+            ZAVELO_PRESENCE: 'off',
+            ZAVELO_DATA: join(data, 'data'),
+            ZAVELO_GALLERY: join(data, 'gallery'),
+            ZAVELO_STORAGE: data,
+          },
         });
         let stdout = '';
         let stderr = '';

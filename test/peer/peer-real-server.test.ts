@@ -48,7 +48,9 @@ beforeAll(async () => {
   }
   platform = installFakePlatform({ storageRoot: storage, lanIp: ip });
   await SharedPreferencesUtil.init(platform.settings);
-  await (await initAppdata()).assetsCopied;
+  await (
+    await initAppdata()
+  ).assetsCopied;
   password = CommonUtil.getMyConnectPassword();
 
   const files = Array.from({ length: 45 }, (_, i) => {
@@ -81,7 +83,11 @@ afterAll(async () => {
 
 function client() {
   const bus = new EventBus();
-  const loader = new MyLoaderManager({ gallery: new NodeGallerySaver(saved.gallery), documentsDir: async () => saved.documents, tempDir: async () => saved.temp });
+  const loader = new MyLoaderManager({
+    gallery: new NodeGallerySaver(saved.gallery),
+    documentsDir: async () => saved.documents,
+    tempDir: async () => saved.temp,
+  });
   return { home: new HomeViewModel({ http, eventBus: bus }), loader, detail: () => new ShareDetailModel({ http, loader, eventBus: bus }) };
 }
 
@@ -146,6 +152,11 @@ describe('a peer session with the real share server', () => {
     // listed again: the saved entries arrive as saved
     const again = detail();
     await again.getShareItemListData(custom);
-    expect(again.state.shareItemList.filter((item) => item.loadStatus === 2).map((item) => item.getFileName()).sort()).toEqual(['doc2.b.txt', 'p0.jpg', 'v1.mp4']);
+    expect(
+      again.state.shareItemList
+        .filter((item) => item.loadStatus === 2)
+        .map((item) => item.getFileName())
+        .sort(),
+    ).toEqual(['doc2.b.txt', 'p0.jpg', 'v1.mp4']);
   });
 });

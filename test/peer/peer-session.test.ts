@@ -233,7 +233,10 @@ describe('ShareDetailModel.getShareItemListData', () => {
   });
 
   it('keeps a reopened page up to date for items that the queue holds as other objects', async () => {
-    peerA.items.set(share.path, [peerA.addFile('shareDir_1/a.txt', ItemType.file, 'a'), peerA.addFile('shareDir_1/b.txt', ItemType.file, 'b')]);
+    peerA.items.set(share.path, [
+      peerA.addFile('shareDir_1/a.txt', ItemType.file, 'a'),
+      peerA.addFile('shareDir_1/b.txt', ItemType.file, 'b'),
+    ]);
     await home().model.connectOtherServer('127.0.6.2', '1234');
     const first = detail();
     await first.model.getShareItemListData(share);
@@ -280,7 +283,9 @@ describe('ShareDetailModel.getShareItemListData', () => {
     const { model } = detail();
     await model.getShareItemListData(share);
     await model.downloadAll();
-    expect(platform.prompts.events.find((event) => event.kind === 'confirm')).toMatchObject({ request: { content: '确认是否下载所有文件？', cancelText: '取消', confirmText: '确定' } });
+    expect(platform.prompts.events.find((event) => event.kind === 'confirm')).toMatchObject({
+      request: { content: '确认是否下载所有文件？', cancelText: '取消', confirmText: '确定' },
+    });
     expect(platform.prompts.toasts).toEqual(['未找到可下载文件']);
   });
 });
@@ -288,7 +293,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
 describe('MediaViewerModel', () => {
   const share = new ShareBean('相册', '田东东', 0, '', '/data/documents/MyShareBastion/shareDir_1', 1, ShareType.custom);
 
-  it('takes the pager\'s rows, marks them from the queue and saves by index; a row that does not decode keeps its place', async () => {
+  it("takes the pager's rows, marks them from the queue and saves by index; a row that does not decode keeps its place", async () => {
     const saved = peerA.addFile('shareDir_1/p1.jpg', ItemType.picture, 'one');
     const other = peerA.addFile('shareDir_1/p2.jpg', ItemType.picture, 'two');
     peerA.items.set(share.path, [saved]);
@@ -299,7 +304,11 @@ describe('MediaViewerModel', () => {
     await listing.saveItem(0);
     await loader.whenIdle();
 
-    const rows = [toShareItemRow({ ...saved, preUrl: saved.path, num: 0, loadStatus: 0, progress: 0 }), ['not', 'a row'], toShareItemRow({ ...other, preUrl: other.path, num: 0, loadStatus: 0, progress: 0 })];
+    const rows = [
+      toShareItemRow({ ...saved, preUrl: saved.path, num: 0, loadStatus: 0, progress: 0 }),
+      ['not', 'a row'],
+      toShareItemRow({ ...other, preUrl: other.path, num: 0, loadStatus: 0, progress: 0 }),
+    ];
     const viewer = new MediaViewerModel(rows, loader);
     expect(viewer.snapshot()).toEqual({ size: 3 });
     expect(viewer.items.map((item) => item && [item.loadStatus, item.progress])).toEqual([[2, 100], undefined, [0, 0]]);

@@ -48,7 +48,9 @@ function plant(path: string, name = 'secret'): void {
 }
 
 function storeShares(withStorage: boolean): void {
-  const whole = withStorage ? new ShareBean('手机全部存储', '', 1, '', storage, 0, 11) : new ShareBean('手机全部相册', '', 1, '', '/storagetemp/allAlbumBastion', 0, 12);
+  const whole = withStorage
+    ? new ShareBean('手机全部存储', '', 1, '', storage, 0, 11)
+    : new ShareBean('手机全部相册', '', 1, '', '/storagetemp/allAlbumBastion', 0, 12);
   CommonUtil.storeShareBeanList([custom, whole]);
 }
 
@@ -85,7 +87,11 @@ beforeAll(async () => {
   symlinkSync(outside, join(storage, 'DCIM', 'linked'));
   symlinkSync(join(docs, 'headImg', 'avatar-face.png'), join(shareDir, 'face.png'));
   // thumbnails that the screens made for videos the server does not serve
-  const unserved = [join(docs, 'MyShareBastion', 'tempTitle', 'picked-unsaved.mp4'), join(storage, '.private', 'clip.mp4'), join(outside, 'outside-secret.mp4')];
+  const unserved = [
+    join(docs, 'MyShareBastion', 'tempTitle', 'picked-unsaved.mp4'),
+    join(storage, '.private', 'clip.mp4'),
+    join(outside, 'outside-secret.mp4'),
+  ];
   for (const video of unserved) plant(join(docs, 'videoThumb', `${Buffer.from(video).toString('base64')}.jpg`));
   // the frame writer answers at once (real ffmpeg runs are the benchmark's)
   videoFramesSlot.set({
@@ -173,36 +179,120 @@ function check(answer: Buffer, request: Buffer, withStorage: boolean): void {
 }
 
 const segment = fc.oneof(
-  fc.constantFrom('DCIM', 'a.jpg', 'v.mp4', 'b.jpg', 'c.mp4', '.ssh', 'id_rsa', '.private', 'clip.mp4', 'linked', 'escape.jpg', 'outside-secret.jpg', 'face.png'),
-  fc.constantFrom('MyShareBastion', 'shareDir_1', 'tempTitle', 'picked-unsaved.jpg', 'headImg', 'avatar-face.png', 'from-peer.pdf', 'videoThumb', 'assets', 'web', 'index.html', 'data', 'documents'),
+  fc.constantFrom(
+    'DCIM',
+    'a.jpg',
+    'v.mp4',
+    'b.jpg',
+    'c.mp4',
+    '.ssh',
+    'id_rsa',
+    '.private',
+    'clip.mp4',
+    'linked',
+    'escape.jpg',
+    'outside-secret.jpg',
+    'face.png',
+  ),
+  fc.constantFrom(
+    'MyShareBastion',
+    'shareDir_1',
+    'tempTitle',
+    'picked-unsaved.jpg',
+    'headImg',
+    'avatar-face.png',
+    'from-peer.pdf',
+    'videoThumb',
+    'assets',
+    'web',
+    'index.html',
+    'data',
+    'documents',
+  ),
   fc.constantFrom('', '.', '..', '%2e', '%2e%2e', '%2E%2e', '%2F', '..%2F..', '%00', '%', '%zz', '%C0%AE', '%E0%A4%A', ';', '?', '#'),
   fc.string({ maxLength: 12 }).map(encodeURIComponent),
   fc.string({ minLength: 200, maxLength: 3000 }).map(encodeURIComponent),
 );
 
 /** A segment spelt another way: every letter at random percent-encoded or in another case. */
-const respelt = fc.tuple(segment, fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 40, maxLength: 40 })).map(([text, choices]) =>
-  [...text].map((char, index) => (choices[index % 40] === 1 && /[a-z]/i.test(char) ? `%${char.charCodeAt(0).toString(16)}` : choices[index % 40] === 2 ? char.toUpperCase() : char)).join(''),
-);
+const respelt = fc
+  .tuple(segment, fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 40, maxLength: 40 }))
+  .map(([text, choices]) =>
+    [...text]
+      .map((char, index) =>
+        choices[index % 40] === 1 && /[a-z]/i.test(char)
+          ? `%${char.charCodeAt(0).toString(16)}`
+          : choices[index % 40] === 2
+            ? char.toUpperCase()
+            : char,
+      )
+      .join(''),
+  );
 
 const thumbPath = fc
   .tuple(fc.constantFrom(...Array.from({ length: 24 }, (_, i) => i)), fc.constantFrom('', '/', '//', '/./'))
   .map(([index, spacer]) => `/share${spacer}videoThumb/${Buffer.from(probes[index % probes.length]!).toString('base64')}.jpg`);
 
 const requestPath = fc.oneof(
-  fc.tuple(fc.constantFrom('/share', '/share2', '/share/', '//share', '/share2/', '/small/share2', '/small/share', '/'), fc.array(fc.oneof(segment, respelt), { maxLength: 6 })).map(([prefix, parts]) => `${prefix}/${parts.join('/')}`),
+  fc
+    .tuple(
+      fc.constantFrom('/share', '/share2', '/share/', '//share', '/share2/', '/small/share2', '/small/share', '/'),
+      fc.array(fc.oneof(segment, respelt), { maxLength: 6 }),
+    )
+    .map(([prefix, parts]) => `${prefix}/${parts.join('/')}`),
   thumbPath,
-  fc.constantFrom('/share/web', '/share/web?x=1', '/api/checkServer', '/api/getShareBastionList', '/api/getShareItemListByName', '/api/nothing', '*', 'http://x/share2/DCIM/a.jpg'),
+  fc.constantFrom(
+    '/share/web',
+    '/share/web?x=1',
+    '/api/checkServer',
+    '/api/getShareBastionList',
+    '/api/getShareItemListByName',
+    '/api/nothing',
+    '*',
+    'http://x/share2/DCIM/a.jpg',
+  ),
   // raw bytes in the request line: NUL, controls, non-ASCII
   fc.string({ maxLength: 30 }).map((text) => `/share2/${text}`),
 );
 
 const header = fc.oneof(
-  fc.constantFrom('Range: bytes=0-', 'Range: bytes=-5', 'Range: bytes=5-1', 'Range: bytes=0-1,3-4', 'Range: bytes=99999999999999999999-', 'Range: items=1-2', 'Range: bytes=--1'),
-  fc.constantFrom('If-Range: "x"', 'If-Range: Tue, 14 Nov 2023 22:13:20 GMT', 'If-None-Match: *', 'If-Match: "nope"', 'If-Modified-Since: yesterday', 'If-Unmodified-Since: Thu, 01 Jan 1970 00:00:00 GMT'),
-  fc.constantFrom('Origin: http://evil.example', 'Origin: null', 'Connection: upgrade', 'Upgrade: websocket', 'Upgrade: h2c', 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ=='),
-  fc.constantFrom('Transfer-Encoding: chunked', 'Content-Length: -1', 'Content-Length: 1, 2', 'Expect: 100-continue', 'Host:', 'X-A: \u00ff\u00fe'),
-  fc.tuple(fc.stringMatching(/^[A-Za-z-]{1,20}$/), fc.string({ maxLength: 40 })).map(([name, value]) => `${name}: ${value.replace(/[\r\n]/g, '')}`),
+  fc.constantFrom(
+    'Range: bytes=0-',
+    'Range: bytes=-5',
+    'Range: bytes=5-1',
+    'Range: bytes=0-1,3-4',
+    'Range: bytes=99999999999999999999-',
+    'Range: items=1-2',
+    'Range: bytes=--1',
+  ),
+  fc.constantFrom(
+    'If-Range: "x"',
+    'If-Range: Tue, 14 Nov 2023 22:13:20 GMT',
+    'If-None-Match: *',
+    'If-Match: "nope"',
+    'If-Modified-Since: yesterday',
+    'If-Unmodified-Since: Thu, 01 Jan 1970 00:00:00 GMT',
+  ),
+  fc.constantFrom(
+    'Origin: http://evil.example',
+    'Origin: null',
+    'Connection: upgrade',
+    'Upgrade: websocket',
+    'Upgrade: h2c',
+    'Sec-WebSocket-Version: 13',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+  ),
+  fc.constantFrom(
+    'Transfer-Encoding: chunked',
+    'Content-Length: -1',
+    'Content-Length: 1, 2',
+    'Expect: 100-continue',
+    'Host:',
+    'X-A: \u00ff\u00fe',
+  ),
+  fc
+    .tuple(fc.stringMatching(/^[A-Za-z-]{1,20}$/), fc.string({ maxLength: 40 }))
+    .map(([name, value]) => `${name}: ${value.replace(/[\r\n]/g, '')}`),
 );
 
 const method = fc.constantFrom('GET', 'GET', 'GET', 'HEAD', 'POST', 'PUT', 'OPTIONS', 'DELETE', 'PATCH', 'TRACE', 'BREW');
@@ -215,7 +305,9 @@ const listingBody = fc
       password: fc.oneof(fc.constant('__right__'), fc.constant('__right__'), anyJson),
       paths: fc.oneof(
         fc.constantFrom(...Array.from({ length: 24 }, (_, i) => i)).map((index) => probes[index % probes.length]!),
-        fc.array(fc.constantFrom(...Array.from({ length: 24 }, (_, i) => i)), { minLength: 2, maxLength: 50 }).map((indexes) => indexes.map((index) => probes[index % probes.length]).join(',')),
+        fc
+          .array(fc.constantFrom(...Array.from({ length: 24 }, (_, i) => i)), { minLength: 2, maxLength: 50 })
+          .map((indexes) => indexes.map((index) => probes[index % probes.length]).join(',')),
         anyJson,
       ),
       type: fc.oneof(fc.constantFrom(10, 11, 12, 0, -1), anyJson),
@@ -227,15 +319,30 @@ const listingBody = fc
   .map((body) => (body.password === '__right__' ? { ...body, password } : body));
 
 const apiRequest = fc
-  .tuple(fc.constantFrom('/api/getShareItemListByName', '/api/getShareItemListByName', '/api/getShareBastionList', '/api/checkServer'), fc.oneof(listingBody.map((body) => JSON.stringify(body)), anyJson.map((value) => JSON.stringify(value)), fc.string({ maxLength: 50 })))
+  .tuple(
+    fc.constantFrom('/api/getShareItemListByName', '/api/getShareItemListByName', '/api/getShareBastionList', '/api/checkServer'),
+    fc.oneof(
+      listingBody.map((body) => JSON.stringify(body)),
+      anyJson.map((value) => JSON.stringify(value)),
+      fc.string({ maxLength: 50 }),
+    ),
+  )
   .map(([path, body]) => {
     const bytes = Buffer.from(body, 'utf8');
-    return Buffer.concat([Buffer.from(`POST ${path} HTTP/1.1\r\nHost: ${ip}\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`, 'latin1'), bytes]);
+    return Buffer.concat([
+      Buffer.from(`POST ${path} HTTP/1.1\r\nHost: ${ip}\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`, 'latin1'),
+      bytes,
+    ]);
   });
 
-const staticRequest = fc.tuple(method, requestPath, fc.array(header, { maxLength: 4 })).map(([verb, path, headers]) =>
-  Buffer.from(`${verb} ${path} HTTP/1.1\r\nHost: ${ip}\r\n${headers.map((line) => `${line}\r\n`).join('')}Connection: close\r\n\r\n`, 'latin1'),
-);
+const staticRequest = fc
+  .tuple(method, requestPath, fc.array(header, { maxLength: 4 }))
+  .map(([verb, path, headers]) =>
+    Buffer.from(
+      `${verb} ${path} HTTP/1.1\r\nHost: ${ip}\r\n${headers.map((line) => `${line}\r\n`).join('')}Connection: close\r\n\r\n`,
+      'latin1',
+    ),
+  );
 
 const anyRequest = fc.tuple(fc.oneof(staticRequest, staticRequest, apiRequest), fc.integer({ min: 1, max: 200 }));
 
@@ -255,7 +362,10 @@ describe('the share server under generated requests', () => {
       { numRuns: 250, interruptAfterTimeLimit: 8000 },
     );
     // still serving an ordinary client
-    const answer = await exchange(Buffer.from(`GET /share/MyShareBastion/shareDir_1/b.jpg HTTP/1.1\r\nHost: ${ip}\r\nConnection: close\r\n\r\n`), '127.0.13.250');
+    const answer = await exchange(
+      Buffer.from(`GET /share/MyShareBastion/shareDir_1/b.jpg HTTP/1.1\r\nHost: ${ip}\r\nConnection: close\r\n\r\n`),
+      '127.0.13.250',
+    );
     expect(answer.toString('latin1')).toMatch(/^HTTP\/1\.1 200 [\s\S]*shared picture$/);
   });
 });

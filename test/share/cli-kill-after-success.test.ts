@@ -32,13 +32,19 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('kill -9 right after a printed success', () => {
   it('keeps a created share, and a deleted one stays deleted', async () => {
-    const created = await killAfterLine(process.execPath, [...cli, 'share', 'create', '甲', 'a.txt', ...dirs], '共享基地创建成功', { env: env(), cwd: root });
+    const created = await killAfterLine(process.execPath, [...cli, 'share', 'create', '甲', 'a.txt', ...dirs], '共享基地创建成功', {
+      env: env(),
+      cwd: root,
+    });
     expect(created.sawLine).toBe(true);
     const share = storedShares().find((stored) => stored.title === '甲');
     expect(share).toBeDefined();
     expect(existsSync(join(share!.path, 'a.txt'))).toBe(true);
 
-    const deleted = await killAfterLine(process.execPath, [...cli, 'share', 'delete', '甲', ...dirs], '删除成功', { env: env(), cwd: root });
+    const deleted = await killAfterLine(process.execPath, [...cli, 'share', 'delete', '甲', ...dirs], '删除成功', {
+      env: env(),
+      cwd: root,
+    });
     expect(deleted.sawLine).toBe(true);
     expect(storedShares().map((stored) => stored.title)).not.toContain('甲');
   });

@@ -41,7 +41,7 @@ afterAll(() => {
 });
 
 describe.skipIf(!usable)('a share made on a file system with clones', () => {
-  it('clones the file into the share instead of copying its bytes, and keeps the user\'s file', async (context) => {
+  it("clones the file into the share instead of copying its bytes, and keeps the user's file", async (context) => {
     if (!mounted) context.skip('the btrfs file could not be mounted');
     const video = join(disk, 'video.mp4');
     const bytes = randomBytes(32 * 1024 * 1024);

@@ -47,7 +47,10 @@ interface Serving {
 
 /** Starts `serve --json` and waits for its one line of connection data. */
 async function serve(command: string[]): Promise<Serving> {
-  const child = spawn(process.execPath, [...command, 'serve', '--ip', ip, '--json', ...dirs], { env: env(), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...command, 'serve', '--ip', ip, '--json', ...dirs], {
+    env: env(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   started.push(child);
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   let stderr = '';
@@ -74,7 +77,9 @@ function sha(bytes: Uint8Array): string {
 
 function ffmpeg(...args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(process.env.ZAVELO_FFMPEG ?? 'ffmpeg', ['-loglevel', 'error', '-y', ...args], { timeout: 60_000 }, (error) => (error ? reject(error) : resolve()));
+    execFile(process.env.ZAVELO_FFMPEG ?? 'ffmpeg', ['-loglevel', 'error', '-y', ...args], { timeout: 60_000 }, (error) =>
+      error ? reject(error) : resolve(),
+    );
   });
 }
 
@@ -105,7 +110,12 @@ describe('zavelo share and zavelo serve', { timeout: 90_000 }, () => {
     for (const [name, hash] of Object.entries(originals)) expect(sha(readFileSync(join(files, name)))).toBe(hash);
 
     const { child, data, exited } = await serve(viaLauncher);
-    expect(data).toEqual({ ip, port: 8888, password: expect.stringMatching(/^1\d{3}$/), webUrl: `http://${ip}:8888/share/web?password=${data.password}` });
+    expect(data).toEqual({
+      ip,
+      port: 8888,
+      password: expect.stringMatching(/^1\d{3}$/),
+      webUrl: `http://${ip}:8888/share/web?password=${data.password}`,
+    });
 
     // a second process on the same data folder stops at once with the lock's message
     const second = await zavelo('share', 'list');
@@ -119,7 +129,13 @@ describe('zavelo share and zavelo serve', { timeout: 90_000 }, () => {
     expect(share).toMatchObject({ title: '旅行', num: 3, type: 10 });
     expect((await fetch(String(share.image))).status).toBe(200);
 
-    const listing = await post(`${api}/getShareItemListByName`, { password: data.password, paths: share.path, type: 10, startIndex: 0, num: 20 });
+    const listing = await post(`${api}/getShareItemListByName`, {
+      password: data.password,
+      paths: share.path,
+      type: 10,
+      startIndex: 0,
+      num: 20,
+    });
     expect(listing.code).toBe(200);
     const items = listing.data!.datas;
     expect(items.map((item) => String(item.path).split('/').pop()).sort()).toEqual(['a.jpg', 'b.mp4', 'notes.txt']);
@@ -187,7 +203,11 @@ describe('zavelo share and zavelo serve', { timeout: 90_000 }, () => {
 
   it('ends the app when its launcher is killed with SIGKILL: the server goes away', async () => {
     const { child, data } = await serve(viaLauncher);
-    const check = () => fetch(`http://${data.ip}:8888/api/checkServer`, { method: 'POST', body: '{}' }).then(() => 'serving', () => 'gone');
+    const check = () =>
+      fetch(`http://${data.ip}:8888/api/checkServer`, { method: 'POST', body: '{}' }).then(
+        () => 'serving',
+        () => 'gone',
+      );
     expect(await check()).toBe('serving');
     child.kill('SIGKILL');
     await expect.poll(check, { timeout: 10_000, interval: 200 }).toBe('gone');

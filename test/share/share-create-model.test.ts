@@ -77,7 +77,10 @@ describe('creating a custom share', () => {
     expect(platform.prompts.events).toEqual([{ kind: 'loading', status: '文件处理中', mask: 'black' }, { kind: 'dismiss' }]);
     platform.prompts.clear();
 
-    void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, JSON.stringify([new ShareBean('old', '', 1, '', '/x', 1, 10).toJson()]));
+    void SharedPreferencesUtil.setString(
+      SpKeys.SP_SHARE_BASTION_LIST_STR,
+      JSON.stringify([new ShareBean('old', '', 1, '', '/x', 1, 10).toJson()]),
+    );
     const before = Date.now();
     expect(await model.createShareBastion('旅行')).toBe(true);
     await settle();
@@ -125,11 +128,20 @@ describe('creating a custom share', () => {
   });
 
   it('saves a share of other files only without a cover, and a video as cover once its thumbnail exists', async () => {
-    await newShareWith([['a.txt', 'A'], ['b.pdf', 'B']], 'docs');
+    await newShareWith(
+      [
+        ['a.txt', 'A'],
+        ['b.pdf', 'B'],
+      ],
+      'docs',
+    );
     expect(stored()[0]!.image).toBe('');
 
     const model = new ShareCreateModel();
-    platform.picker.willPick([{ name: 'clip.mp4', content: 'V' }, { name: 'z.txt', content: 'Z' }]);
+    platform.picker.willPick([
+      { name: 'clip.mp4', content: 'V' },
+      { name: 'z.txt', content: 'Z' },
+    ]);
     await model.selectFiles();
     // the editor's video already had its thumbnail made for its place in the share folder
     const originalMake = CommonUtil.getLocalVideoPreUrlByPath;
@@ -185,8 +197,11 @@ describe('free names for picked files', () => {
     expect(readFileSync(join(share.path, 'a (1).jpg'), 'utf8')).toBe('two');
   });
 
-  it('gives a file added to a share a free name next to the share\'s file of that name, and makes it the cover', async () => {
-    await newShareWith([['a.jpg', 'original'], ['notes.txt', 'n']]);
+  it("gives a file added to a share a free name next to the share's file of that name, and makes it the cover", async () => {
+    await newShareWith([
+      ['a.jpg', 'original'],
+      ['notes.txt', 'n'],
+    ]);
     const model = await editorOf(stored()[0]!);
     platform.picker.willPick([{ name: 'a.jpg', content: 'added' }]);
     await model.selectFiles();
@@ -221,7 +236,10 @@ describe('editing a custom share', () => {
   });
 
   it('deletes removed files on save only, and a removed pick leaves no trace', async () => {
-    await newShareWith([['a.jpg', 'A'], ['b.jpg', 'B']]);
+    await newShareWith([
+      ['a.jpg', 'A'],
+      ['b.jpg', 'B'],
+    ]);
     const share = stored()[0]!;
     const model = await editorOf(share);
     platform.picker.willPick([{ name: 'c.jpg', content: 'C' }]);
@@ -238,7 +256,10 @@ describe('editing a custom share', () => {
   });
 
   it('does not bring removed files back when files are picked into an emptied list', async () => {
-    await newShareWith([['a.jpg', 'A'], ['b.jpg', 'B']]);
+    await newShareWith([
+      ['a.jpg', 'A'],
+      ['b.jpg', 'B'],
+    ]);
     const share = stored()[0]!;
     const model = await editorOf(share);
     for (const item of [...model.state.shareItemList]) model.deleteMediaItem(item);
@@ -380,18 +401,21 @@ describe('a success is told only once the list is on disk', () => {
   it.each([
     ['delete', (model: ShareCreateModel) => model.delete()],
     ['deleteAllAlbumBastion', (model: ShareCreateModel) => model.deleteAllAlbumBastion()],
-  ])('makes %s fail with "删除失败" when the shorter list cannot be written, and keeps the share and its folder', async (_name, operation) => {
-    const created = await newShareWith([['a.jpg', 'A']]);
-    await new ShareCreateModel().createAllAlbumBastion();
-    const share = stored().find((candidate) => candidate.type === 10)!;
-    created.dispose();
-    const model = await editorOf(share);
-    platform.prompts.clear();
-    platform.settings.failWrites = true;
-    expect(await operation(model)).toBe(false);
-    expect(platform.prompts.toasts).toEqual(['删除失败']);
-    expect(existsSync(join(share.path, 'a.jpg'))).toBe(true);
-  });
+  ])(
+    'makes %s fail with "删除失败" when the shorter list cannot be written, and keeps the share and its folder',
+    async (_name, operation) => {
+      const created = await newShareWith([['a.jpg', 'A']]);
+      await new ShareCreateModel().createAllAlbumBastion();
+      const share = stored().find((candidate) => candidate.type === 10)!;
+      created.dispose();
+      const model = await editorOf(share);
+      platform.prompts.clear();
+      platform.settings.failWrites = true;
+      expect(await operation(model)).toBe(false);
+      expect(platform.prompts.toasts).toEqual(['删除失败']);
+      expect(existsSync(join(share.path, 'a.jpg'))).toBe(true);
+    },
+  );
 
   it('deletes a share from the stored list before its folder', async () => {
     await newShareWith([['a.jpg', 'A']]);

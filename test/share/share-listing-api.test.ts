@@ -34,13 +34,27 @@ interface Answer {
   status: number;
   headers: Headers;
   text: string;
-  json: { code: number; msg: string; data: { datas: Record<string, unknown>[]; size: number; total: number; curPage: number; pageCount: number; offset: null; over: null } | null };
+  json: {
+    code: number;
+    msg: string;
+    data: {
+      datas: Record<string, unknown>[];
+      size: number;
+      total: number;
+      curPage: number;
+      pageCount: number;
+      offset: null;
+      over: null;
+    } | null;
+  };
 }
 
 /** Posts a body; from another loopback address when localAddress is given (a second device to the server). */
 async function post(path: string, body: unknown, localAddress?: string): Promise<Answer> {
   const payload = typeof body === 'string' ? body : JSON.stringify(body);
-  const response = localAddress ? await postFrom(localAddress, path, payload) : await fetch(`${origin}${path}`, { method: 'POST', body: payload });
+  const response = localAddress
+    ? await postFrom(localAddress, path, payload)
+    : await fetch(`${origin}${path}`, { method: 'POST', body: payload });
   const text = await response.text();
   let json: Answer['json'] = undefined as never;
   try {
@@ -56,7 +70,9 @@ function postFrom(localAddress: string, path: string, payload: string): Promise<
     const req = request({ host: ip, port: 8888, path, method: 'POST', localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode, headers: res.headers as Record<string, string> })));
+      res.on('end', () =>
+        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode, headers: res.headers as Record<string, string> })),
+      );
     });
     req.on('error', reject);
     req.end(payload);
@@ -91,7 +107,9 @@ beforeAll(async () => {
   symlinkSync(outside, join(storage, 'link-out'));
   platform = installFakePlatform({ storageRoot: storage, lanIp: ip });
   await SharedPreferencesUtil.init(platform.settings);
-  await (await initAppdata()).assetsCopied;
+  await (
+    await initAppdata()
+  ).assetsCopied;
   docs = AppValues.documentsDirPath;
   password = CommonUtil.getMyConnectPassword();
 
@@ -127,7 +145,11 @@ describe('POST /api/getShareBastionList', () => {
     store();
     const answer = await listShares();
     expect(answer.status).toBe(200);
-    expect(answer.json).toEqual({ data: { curPage: 1, datas: [], offset: null, over: null, pageCount: 1, size: 0, total: 0 }, code: 200, msg: 'success' });
+    expect(answer.json).toEqual({
+      data: { curPage: 1, datas: [], offset: null, over: null, pageCount: 1, size: 0, total: 0 },
+      code: 200,
+      msg: 'success',
+    });
     // plain ASCII goes without a content type, with its length
     expect(answer.headers.get('content-type')).toBeNull();
     expect(answer.headers.get('content-length')).toBe(String(Buffer.byteLength(answer.text)));
@@ -291,10 +313,16 @@ describe('POST /api/getShareItemListByName', () => {
     const root = await listItems(storage, 11);
     expect(names(root)).toEqual(['DCIM', 'Docs', 'Music', 'link-out'].sort());
     const docsFolder = await listItems(join(storage, 'Docs'), 11);
-    expect(docsFolder.json.data!.datas).toEqual([expect.objectContaining({ path: `${origin}/share2/Docs/x.txt`, preUrl: `${origin}/share2/Docs/x.txt`, type: 3 })]);
+    expect(docsFolder.json.data!.datas).toEqual([
+      expect.objectContaining({ path: `${origin}/share2/Docs/x.txt`, preUrl: `${origin}/share2/Docs/x.txt`, type: 3 }),
+    ]);
     const camera = await listItems(join(storage, 'DCIM', 'Camera'), 11);
     expect(camera.json.data!.datas).toContainEqual(
-      expect.objectContaining({ path: `${origin}/share2/DCIM/Camera/v.mp4`, preUrl: `${origin}/share/videoThumb/${Buffer.from(join(storage, 'DCIM/Camera/v.mp4')).toString('base64')}.jpg`, type: 2 }),
+      expect.objectContaining({
+        path: `${origin}/share2/DCIM/Camera/v.mp4`,
+        preUrl: `${origin}/share/videoThumb/${Buffer.from(join(storage, 'DCIM/Camera/v.mp4')).toString('base64')}.jpg`,
+        type: 2,
+      }),
     );
   });
 
@@ -313,7 +341,7 @@ describe('POST /api/getShareItemListByName', () => {
 describe('only what the user shares is listed', () => {
   const custom = 10;
   const cases: [string, () => string, number, () => ShareBean[]][] = [
-    ['a custom share\'s folder listed as all storage while no such share is stored', () => travel.path, 11, () => [travel]],
+    ["a custom share's folder listed as all storage while no such share is stored", () => travel.path, 11, () => [travel]],
     ['the storage root as a custom share', () => storage, custom, () => [travel]],
     ['a system folder as a custom share', () => '/etc', custom, () => [travel]],
     ['the documents folder', () => docs, custom, () => [travel]],

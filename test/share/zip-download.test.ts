@@ -37,7 +37,11 @@ interface ZipInfo {
   skipped: number;
 }
 
-async function createZip(paths: string, type: number, extra: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: ZipInfo | null }> {
+async function createZip(
+  paths: string,
+  type: number,
+  extra: Record<string, unknown> = {},
+): Promise<{ code: number; msg: string; data: ZipInfo | null }> {
   const answer = await request(`${origin}/api/createZipDownload`, {
     method: 'POST',
     body: JSON.stringify({ password, paths, type, startIndex: 0, num: 20, name: '旅行', ...extra }),
@@ -68,7 +72,9 @@ beforeAll(async () => {
   symlinkSync(join(outside, 'private.txt'), join(storage, 'Docs', 'link.txt'));
   platform = installFakePlatform({ storageRoot: storage, lanIp: ip });
   await SharedPreferencesUtil.init(platform.settings);
-  await (await initAppdata()).assetsCopied;
+  await (
+    await initAppdata()
+  ).assetsCopied;
   password = CommonUtil.getMyConnectPassword();
   travel = await customShare('旅行', [
     { name: 'a.jpg', content: 'picture a' },
@@ -103,7 +109,9 @@ describe('POST /api/createZipDownload and the archive it names', () => {
     const archive = await request(`${origin}${answer.data!.url}`);
     expect(archive.status).toBe(200);
     expect(archive.headers['content-type']).toBe('application/zip');
-    expect(archive.headers['content-disposition']).toBe(`attachment; filename="__.zip"; filename*=UTF-8''${encodeURIComponent('旅行.zip')}`);
+    expect(archive.headers['content-disposition']).toBe(
+      `attachment; filename="__.zip"; filename*=UTF-8''${encodeURIComponent('旅行.zip')}`,
+    );
     expect(Number(archive.headers['content-length'])).toBe(archive.body.length);
     const entries = await unzip(archive.body);
     expect(entries.every((entry) => entry.method === 0)).toBe(true);
@@ -117,8 +125,11 @@ describe('POST /api/createZipDownload and the archive it names', () => {
     expect(pictures.map((entry) => entry.bytes.toString()).sort()).toEqual(['picture A', 'picture a']);
   });
 
-  it('sends the length it promised when the directory passes 64 KiB (the writer\'s own guess is 76 bytes over there)', async () => {
-    const many = await customShare('许多', Array.from({ length: 1500 }, (_, index) => ({ name: `一张很长很长的照片名字_${index}.jpg`, content: String(index) })));
+  it("sends the length it promised when the directory passes 64 KiB (the writer's own guess is 76 bytes over there)", async () => {
+    const many = await customShare(
+      '许多',
+      Array.from({ length: 1500 }, (_, index) => ({ name: `一张很长很长的照片名字_${index}.jpg`, content: String(index) })),
+    );
     const { data } = await createZip(many.path, 10);
     const archive = await request(`${origin}${data!.url}`);
     expect(Number(archive.headers['content-length'])).toBe(archive.body.length);
@@ -131,7 +142,10 @@ describe('POST /api/createZipDownload and the archive it names', () => {
     const folder = join(storage, 'Burst');
     mkdirSync(folder);
     const block = randomBytes(4 * 1024 * 1024);
-    const sizes = Array.from({ length: 60 }, (_, index) => [0, 1, 1024 * 1024, 1024 * 1024 + 1, 3 * 1024 * 1024 + 7][index % 5]! + (index % 7) * 4099);
+    const sizes = Array.from(
+      { length: 60 },
+      (_, index) => [0, 1, 1024 * 1024, 1024 * 1024 + 1, 3 * 1024 * 1024 + 7][index % 5]! + (index % 7) * 4099,
+    );
     sizes.forEach((size, index) => writeFileSync(join(folder, `f${index}.bin`), block.subarray(index * 977, index * 977 + size)));
     try {
       CommonUtil.storeShareBeanList([wholeStorage()]);
@@ -155,7 +169,13 @@ describe('POST /api/createZipDownload and the archive it names', () => {
   });
 
   it.each([
-    ['a folder of the whole storage: its files, not hidden ones nor a link out of it', () => join(storage, 'Docs'), 11, () => [travel, wholeStorage()], ['x.txt']],
+    [
+      'a folder of the whole storage: its files, not hidden ones nor a link out of it',
+      () => join(storage, 'Docs'),
+      11,
+      () => [travel, wholeStorage()],
+      ['x.txt'],
+    ],
     ['an album: its pictures and videos only', () => join(storage, 'DCIM', 'Camera', 'a.jpg'), 12, () => [allAlbums()], ['a.jpg', 'v.mp4']],
     ['the storage while it is not shared', () => join(storage, 'Docs'), 11, () => [travel], []],
     ['a folder of no stored share', () => '/etc', 10, () => [travel], []],
@@ -174,7 +194,10 @@ describe('POST /api/createZipDownload and the archive it names', () => {
   it('answers like the listing to a wrong password and to bad keys', async () => {
     expect(await createZip(travel.path, 10, { password: '0000' })).toEqual({ code: 500, msg: '权限不够', data: null });
     expect(await createZip('', 10)).toEqual({ code: 400, msg: '获取失败', data: null });
-    const broken = await request(`${origin}/api/createZipDownload`, { method: 'POST', body: JSON.stringify({ password, paths: travel.path, type: '10', startIndex: 0, num: 20 }) });
+    const broken = await request(`${origin}/api/createZipDownload`, {
+      method: 'POST',
+      body: JSON.stringify({ password, paths: travel.path, type: '10', startIndex: 0, num: 20 }),
+    });
     expect([broken.status, broken.text]).toEqual([500, 'Internal Server Error']);
   });
 
@@ -183,7 +206,8 @@ describe('POST /api/createZipDownload and the archive it names', () => {
     writeFileSync(join(travel.path, 'empty.txt'), 'no longer empty');
     try {
       const outcome = await request(`${origin}${data!.url}`).then(
-        (answer) => (answer.status !== 200 ? 'refused' : answer.body.length < Number(answer.headers['content-length']) ? 'cut short' : 'complete'),
+        (answer) =>
+          answer.status !== 200 ? 'refused' : answer.body.length < Number(answer.headers['content-length']) ? 'cut short' : 'complete',
         () => 'broken off',
       );
       expect(outcome).not.toBe('complete');

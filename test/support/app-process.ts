@@ -64,7 +64,17 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    [join(projectRoot, 'bin', 'zavelo.js'), '--no-open', '--data', dataDir, '--storage', storageDir, '--ui-port', String(port), ...(options.args ?? [])],
+    [
+      join(projectRoot, 'bin', 'zavelo.js'),
+      '--no-open',
+      '--data',
+      dataDir,
+      '--storage',
+      storageDir,
+      '--ui-port',
+      String(port),
+      ...(options.args ?? []),
+    ],
     {
       cwd: projectRoot,
       env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_OPEN: 'off', NODE_ENV: 'test', ...options.env },
@@ -76,10 +86,15 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
 
   const match = await new Promise<RegExpExecArray>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the app printed no address within ${options.startTimeoutMs ?? 30_000} ms:\n${output}`)), options.startTimeoutMs ?? 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`the app printed no address within ${options.startTimeoutMs ?? 30_000} ms:\n${output}`)),
+      options.startTimeoutMs ?? 30_000,
+    );
     const check = () => {
       const found = addressLine.exec(output);
       if (!found) return;

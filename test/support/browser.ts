@@ -22,13 +22,20 @@ export function findChromium(): string | undefined {
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found: install Debian\'s chromium or set ZAVELO_CHROMIUM');
+  if (!executablePath) throw new Error("chromium not found: install Debian's chromium or set ZAVELO_CHROMIUM");
   const home = mkdtempSync(join(tmpdir(), 'zavelo-chromium-home-'));
   return chromium.launch({
     executablePath,
     headless: true,
     env: { ...process.env, HOME: home },
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 

@@ -93,7 +93,11 @@ export class FakePeerServer {
         return;
       }
       body = file.subarray(start, end + 1);
-      res.writeHead(206, { 'content-length': String(body.length), 'content-range': `bytes ${start}-${end}/${file.length}`, 'accept-ranges': 'bytes' });
+      res.writeHead(206, {
+        'content-length': String(body.length),
+        'content-range': `bytes ${start}-${end}/${file.length}`,
+        'accept-ranges': 'bytes',
+      });
     } else {
       res.writeHead(200, { 'content-length': String(body.length), 'accept-ranges': 'bytes' });
     }
@@ -121,23 +125,49 @@ export class FakePeerServer {
     const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
     this.requests.push({ path, body });
     const right = body.password === this.options.password;
-    const envelope = (code: number, msg: string, data: unknown) => [200, Buffer.from(JSON.stringify({ data, code, msg }))] as [number, Buffer];
+    const envelope = (code: number, msg: string, data: unknown) =>
+      [200, Buffer.from(JSON.stringify({ data, code, msg }))] as [number, Buffer];
     if (path === '/api/checkServer') {
       const data = { serverNikeName: this.options.nickName ?? '田东东', serverUserDesc: this.options.userDesc ?? '一段美好的时光' };
       if (!right) return envelope(300, '权限不够', data);
       return envelope(200, '获取成功', this.options.checkWithoutData ? null : data);
     }
     if (!right) return envelope(500, '权限不够', null);
-    const page = (datas: unknown[]) => ({ curPage: 1, datas, offset: null, over: null, pageCount: 1, size: datas.length, total: datas.length });
+    const page = (datas: unknown[]) => ({
+      curPage: 1,
+      datas,
+      offset: null,
+      over: null,
+      pageCount: 1,
+      size: datas.length,
+      total: datas.length,
+    });
     if (path === '/api/getShareBastionList') {
       return envelope(
         200,
         'success',
-        page(this.shares.map((share) => ({ title: share.title, author: '田东东', createTime: 0, image: `${this.origin}/share/assets/commimg/ic_bastion.png`, path: share.path, num: share.num ?? 0, type: share.type }))),
+        page(
+          this.shares.map((share) => ({
+            title: share.title,
+            author: '田东东',
+            createTime: 0,
+            image: `${this.origin}/share/assets/commimg/ic_bastion.png`,
+            path: share.path,
+            num: share.num ?? 0,
+            type: share.type,
+          })),
+        ),
       );
     }
     if (path === '/api/getShareItemListByName') {
-      const items = (this.items.get(String(body.paths)) ?? []).map((item) => ({ isChecked: false, loadStatus: 0, progress: 0, num: 0, preUrl: null, ...item }));
+      const items = (this.items.get(String(body.paths)) ?? []).map((item) => ({
+        isChecked: false,
+        loadStatus: 0,
+        progress: 0,
+        num: 0,
+        preUrl: null,
+        ...item,
+      }));
       return envelope(200, 'success', page(items));
     }
     return [404, Buffer.from('Not Found')];

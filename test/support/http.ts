@@ -19,15 +19,19 @@ export interface RequestOptions {
 
 export function request(url: string, options: RequestOptions = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers, localAddress: options.localAddress, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
-      });
-      res.on('error', reject);
-    });
+    const req = httpRequest(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, localAddress: options.localAddress, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.setTimeout(20_000, () => req.destroy(new Error(`timed out: ${url}`)));
     req.end(options.body);
@@ -35,7 +39,12 @@ export function request(url: string, options: RequestOptions = {}): Promise<Answ
 }
 
 /** Sends raw bytes and collects what comes back until the server closes, `until` matches, or the time is up. */
-export function rawExchange(host: string, port: number, data: string | Buffer, options: { until?: RegExp; timeoutMs?: number; keepSending?: Buffer } = {}): Promise<string> {
+export function rawExchange(
+  host: string,
+  port: number,
+  data: string | Buffer,
+  options: { until?: RegExp; timeoutMs?: number; keepSending?: Buffer } = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port });
     let received = '';

@@ -13,7 +13,12 @@ export interface KilledRun {
   stderr: string;
 }
 
-export function killAfterLine(command: string, args: string[], line: string, options: { env?: NodeJS.ProcessEnv; cwd?: string; timeoutMs?: number } = {}): Promise<KilledRun> {
+export function killAfterLine(
+  command: string,
+  args: string[],
+  line: string,
+  options: { env?: NodeJS.ProcessEnv; cwd?: string; timeoutMs?: number } = {},
+): Promise<KilledRun> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { env: options.env, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     const killGroup = () => {

@@ -86,7 +86,10 @@ export class HostProcess {
   private waiters: (() => void)[] = [];
   exited = false;
 
-  constructor(readonly host: NetnsHost, readonly child: ChildProcess) {
+  constructor(
+    readonly host: NetnsHost,
+    readonly child: ChildProcess,
+  ) {
     createInterface({ input: child.stdout! }).on('line', (text) => {
       let parsed: Record<string, unknown>;
       try {
@@ -116,7 +119,10 @@ export class HostProcess {
       if (found) return found;
       if (this.exited) throw new Error(`${this.host.name}: the host process ended first; stderr:\n${this.stderr.join('\n')}`);
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`${this.host.name}: no matching line within ${timeoutMs} ms; lines: ${JSON.stringify(this.lines.slice(-5))}; stderr:\n${this.stderr.slice(-20).join('\n')}`);
+      if (left <= 0)
+        throw new Error(
+          `${this.host.name}: no matching line within ${timeoutMs} ms; lines: ${JSON.stringify(this.lines.slice(-5))}; stderr:\n${this.stderr.slice(-20).join('\n')}`,
+        );
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {

@@ -24,17 +24,22 @@ export async function silentServer(host: string): Promise<{ port: number; close(
 export async function unansweredPort(host: string): Promise<{ port: number; close(): void }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['-e', `require('net').createServer().listen({ host: '${host}', port: 0, backlog: 1 }, function () { console.log(this.address().port) })`],
+    [
+      '-e',
+      `require('net').createServer().listen({ host: '${host}', port: 0, backlog: 1 }, function () { console.log(this.address().port) })`,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const port = await new Promise<number>((resolve) => child.stdout!.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim()))));
   process.kill(child.pid!, 'SIGSTOP');
   const fillers: Socket[] = [];
   for (let i = 0; i < 2; i += 1) {
-    fillers.push(await new Promise<Socket>((resolve, reject) => {
-      const socket = connect(port, host, () => resolve(socket));
-      socket.once('error', reject);
-    }));
+    fillers.push(
+      await new Promise<Socket>((resolve, reject) => {
+        const socket = connect(port, host, () => resolve(socket));
+        socket.once('error', reject);
+      }),
+    );
   }
   return {
     port,

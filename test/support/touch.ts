@@ -44,7 +44,10 @@ export async function touchDrag(page: Page, from: Point, to: Point, options: { s
 /** A short tap of one finger. */
 export async function touchTap(page: Page, at: Point): Promise<void> {
   const session = await sessionOf(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: Math.round(at.x), y: Math.round(at.y), id: 1 }] });
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: Math.round(at.x), y: Math.round(at.y), id: 1 }],
+  });
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

@@ -25,7 +25,8 @@ export function unzip(archive: Buffer): Promise<UnzippedEntry[]> {
           stream.on('error', reject);
           stream.on('end', () => {
             const bytes = Buffer.concat(chunks);
-            if (crc32(bytes) !== entry.crc32) return reject(new Error(`${entry.fileName}: CRC-32 ${crc32(bytes)} is not the ${entry.crc32} of the directory`));
+            if (crc32(bytes) !== entry.crc32)
+              return reject(new Error(`${entry.fileName}: CRC-32 ${crc32(bytes)} is not the ${entry.crc32} of the directory`));
             entries.push({ name: entry.fileName, method: entry.compressionMethod, bytes });
             zip.readEntry();
           });

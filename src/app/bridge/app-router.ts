@@ -15,7 +15,10 @@ const navEntry = z.object({
   args: z.record(z.string(), z.unknown()).optional(),
 });
 
-const promptAnswer = z.union([z.object({ ok: z.boolean() }), z.object({ uploads: z.array(z.string()).max(10_000), discard: z.array(z.string()).max(10_000).optional() })]);
+const promptAnswer = z.union([
+  z.object({ ok: z.boolean() }),
+  z.object({ uploads: z.array(z.string()).max(10_000), discard: z.array(z.string()).max(10_000).optional() }),
+]);
 
 const models = t.router({
   open: t.procedure

@@ -41,11 +41,15 @@ export class ChannelPrompts implements Prompts, PromptHost {
   }
 
   confirm(request: ConfirmRequest): Promise<boolean> {
-    return this.request({ kind: 'confirm', id: this.nextId++, request: { ...request } }, (answer) => ('ok' in answer ? answer.ok : undefined));
+    return this.request({ kind: 'confirm', id: this.nextId++, request: { ...request } }, (answer) =>
+      'ok' in answer ? answer.ok : undefined,
+    );
   }
 
   askPermission(request: PermissionRequest): Promise<boolean> {
-    return this.request({ kind: 'permission', id: this.nextId++, request: { ...request } }, (answer) => ('ok' in answer ? answer.ok : undefined));
+    return this.request({ kind: 'permission', id: this.nextId++, request: { ...request } }, (answer) =>
+      'ok' in answer ? answer.ok : undefined,
+    );
   }
 
   pick(request: PickRequest): Promise<UploadedFile[]> {
@@ -73,7 +77,8 @@ export class ChannelPrompts implements Prompts, PromptHost {
     const entry = this.pending.get(id);
     if (!entry) {
       // another screen answered first: what this one uploaded has nobody to take it
-      if ('uploads' in answer) void this.uploads.discard([...answer.uploads, ...(answer.discard ?? [])]).catch(logFailure('discard uploads'));
+      if ('uploads' in answer)
+        void this.uploads.discard([...answer.uploads, ...(answer.discard ?? [])]).catch(logFailure('discard uploads'));
       return false;
     }
     return entry.settle(answer);

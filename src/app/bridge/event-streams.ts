@@ -24,7 +24,9 @@ export class ChannelEventHost implements EventHost {
 
   bus(signal: AbortSignal): AsyncIterable<BusEventMessage> {
     return pushStream<BusEventMessage>(signal, (push) => {
-      const subscription = this.eventBus().on(RefreshHomeStateEvent, (event) => push({ type: 'RefreshHomeStateEvent', refreshType: event.refreshType }));
+      const subscription = this.eventBus().on(RefreshHomeStateEvent, (event) =>
+        push({ type: 'RefreshHomeStateEvent', refreshType: event.refreshType }),
+      );
       return () => subscription.cancel();
     });
   }

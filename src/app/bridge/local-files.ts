@@ -41,7 +41,12 @@ async function servablePath(requested: string, roots: readonly string[]): Promis
  * videos): made on the first request, then kept like every thumbnail. Only a
  * video that the files route would serve gets one.
  */
-export async function serveLocalVideoThumb(req: IncomingMessage, res: ServerResponse, requested: string, roots: readonly string[]): Promise<void> {
+export async function serveLocalVideoThumb(
+  req: IncomingMessage,
+  res: ServerResponse,
+  requested: string,
+  roots: readonly string[],
+): Promise<void> {
   const video = StringUtil.isFileVideo(requested) ? await servablePath(requested, roots) : undefined;
   const thumb = video ? await VideoThumbPreload.preloadThumb(requested) : '';
   if (thumb === '') {
@@ -51,7 +56,12 @@ export async function serveLocalVideoThumb(req: IncomingMessage, res: ServerResp
   return serveLocalFile(req, res, thumb, roots);
 }
 
-export async function serveLocalFile(req: IncomingMessage, res: ServerResponse, requested: string, roots: readonly string[]): Promise<void> {
+export async function serveLocalFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  requested: string,
+  roots: readonly string[],
+): Promise<void> {
   const notFound = () => {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not Found');
   };

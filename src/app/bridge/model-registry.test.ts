@@ -171,11 +171,15 @@ describe('ModelRegistry', () => {
   it('keeps an app model when its page closes it or goes away, and hands the one instance to every page that opens it', () => {
     vi.useFakeTimers();
     const { models, made } = registry(1000);
-    models.register('app', () => {
-      const model = new CounterModel();
-      made.push(model);
-      return model;
-    }, { lifetime: 'app' });
+    models.register(
+      'app',
+      () => {
+        const model = new CounterModel();
+        made.push(model);
+        return model;
+      },
+      { lifetime: 'app' },
+    );
     const first = models.open('c1', 'app', {}, 'r1/app');
     models.close('c1', first.id);
     const second = models.open('c2', 'app', {}, 'r7/app');

@@ -108,7 +108,11 @@ function client(): { rpc: TRPCClient<AppRouter>; close: () => Promise<void> } {
       super(address, protocols, { headers, origin });
     }
   }
-  const ws = createWSClient({ url: `ws://${host}:${app.channel.port}/trpc`, WebSocket: ScreenSocket as unknown as typeof globalThis.WebSocket, retryDelayMs: () => 100 });
+  const ws = createWSClient({
+    url: `ws://${host}:${app.channel.port}/trpc`,
+    WebSocket: ScreenSocket as unknown as typeof globalThis.WebSocket,
+    retryDelayMs: () => 100,
+  });
   return { rpc: createTRPCClient<AppRouter>({ links: [wsLink({ client: ws })] }), close: () => ws.close() };
 }
 
@@ -116,7 +120,13 @@ function client(): { rpc: TRPCClient<AppRouter>; close: () => Promise<void> } {
 function upgradeStatus(path: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(`${origin}${path}`, {
-      headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==', ...headers },
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
     });
     req.on('upgrade', (res, socket) => {
       socket.destroy();
@@ -152,7 +162,11 @@ describe('the guard', () => {
     ['an Origin of another site', () => ({ origin: 'http://evil.example' }), '/'],
     ['an Origin on another port', () => ({ origin: `http://${host}:1` }), '/upload'],
   ])('refuses a request with %s (403)', async (_case, headers, path) => {
-    const answer = await request(`${origin}${path}`, { method: path === '/upload' ? 'POST' : 'GET', headers: { cookie, ...headers() }, body: path === '/upload' ? 'x' : undefined });
+    const answer = await request(`${origin}${path}`, {
+      method: path === '/upload' ? 'POST' : 'GET',
+      headers: { cookie, ...headers() },
+      body: path === '/upload' ? 'x' : undefined,
+    });
     expect(answer.status).toBe(403);
   });
 
@@ -224,7 +238,20 @@ describe('what the channel serves', () => {
 
   it('makes the thumbnail of a local video on the first request, only for a video it would serve', async () => {
     const makeVideo = (path: string) => {
-      const made = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y', path]);
+      const made = spawnSync('ffmpeg', [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=160x120:rate=10',
+        '-t',
+        '1',
+        '-pix_fmt',
+        'yuv420p',
+        '-y',
+        path,
+      ]);
       expect(made.status, made.stderr.toString()).toBe(0);
     };
     makeVideo(join(storage, 'DCIM', 'real.mp4'));
@@ -259,7 +286,11 @@ describe('what the channel serves', () => {
 
   it('streams an upload into a folder of its own in the temporary folder', async () => {
     const bytes = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
-    const answer = await request(`${origin}/upload?name=${encodeURIComponent('../../旅行 照片.jpg')}`, { method: 'POST', headers: { cookie, origin }, body: bytes });
+    const answer = await request(`${origin}/upload?name=${encodeURIComponent('../../旅行 照片.jpg')}`, {
+      method: 'POST',
+      headers: { cookie, origin },
+      body: bytes,
+    });
     expect(answer.status).toBe(200);
     const file = JSON.parse(answer.text) as { id: string; name: string; size: number; path: string };
     expect(file).toMatchObject({ name: '旅行 照片.jpg', size: bytes.length });
@@ -274,7 +305,10 @@ describe('what the channel serves', () => {
     const uploads = join(await platform.folders.tempDir(), 'uploads');
     const before = readdirSync(uploads);
     const status = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(`${origin}/upload?name=huge.bin`, { method: 'POST', headers: { cookie, origin, 'content-length': String(2 ** 50) } });
+      const req = httpRequest(`${origin}/upload?name=huge.bin`, {
+        method: 'POST',
+        headers: { cookie, origin, 'content-length': String(2 ** 50) },
+      });
       req.on('response', (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
@@ -290,7 +324,10 @@ describe('what the channel serves', () => {
   it('keeps nothing of an upload that breaks off', async () => {
     const before = readdirSync(join(await platform.folders.tempDir(), 'uploads'));
     await new Promise<void>((resolve) => {
-      const req = httpRequest(`${origin}/upload?name=broken.bin`, { method: 'POST', headers: { cookie, origin, 'content-length': '1000000' } });
+      const req = httpRequest(`${origin}/upload?name=broken.bin`, {
+        method: 'POST',
+        headers: { cookie, origin, 'content-length': '1000000' },
+      });
       req.on('error', () => resolve());
       req.write(Buffer.alloc(1000));
       setTimeout(() => {
@@ -361,7 +398,11 @@ describe('the RPC', () => {
     const requests: PromptMessage[] = [];
     first.rpc.prompts.stream.subscribe(undefined, { onData: (message) => message.kind === 'pick' && requests.push(message) });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const upload = async (name: string) => JSON.parse((await request(`${origin}/upload?name=${name}`, { method: 'POST', headers: { cookie, origin }, body: name })).text) as { id: string; path: string };
+    const upload = async (name: string) =>
+      JSON.parse((await request(`${origin}/upload?name=${name}`, { method: 'POST', headers: { cookie, origin }, body: name })).text) as {
+        id: string;
+        path: string;
+      };
 
     const cancelled = app.prompts.pick({ kind: 'files', multiple: true });
     await expect.poll(() => requests.length).toBe(1);
@@ -390,7 +431,9 @@ describe('the RPC', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const picked = app.prompts.pick({ kind: 'files', multiple: true });
     await expect.poll(() => requests.length).toBe(1);
-    const upload = JSON.parse((await request(`${origin}/upload?name=a.txt`, { method: 'POST', headers: { cookie, origin }, body: 'hello' })).text) as { id: string };
+    const upload = JSON.parse(
+      (await request(`${origin}/upload?name=a.txt`, { method: 'POST', headers: { cookie, origin }, body: 'hello' })).text,
+    ) as { id: string };
     expect(await screen.rpc.prompts.answer.mutate({ id: requests[0]!.id, answer: { uploads: [upload.id, 'unknown'] } })).toBe(true);
     const files = await picked;
     expect(files.map((file) => file.name)).toEqual(['a.txt']);
@@ -437,7 +480,9 @@ describe('the port', () => {
 
   it('takes the next free port when the one asked for is taken', async () => {
     blocker = createServer();
-    const taken = await new Promise<number>((resolve) => blocker.listen(0, '127.0.3.2', () => resolve((blocker.address() as { port: number }).port)));
+    const taken = await new Promise<number>((resolve) =>
+      blocker.listen(0, '127.0.3.2', () => resolve((blocker.address() as { port: number }).port)),
+    );
     const second = await startScreenApp({
       uiPort: taken,
       host: '127.0.3.2',

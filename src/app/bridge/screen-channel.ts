@@ -190,7 +190,8 @@ export class ScreenChannel {
       if (!('id' in file)) {
         if (res.headersSent || res.destroyed) return;
         // a full disk has its own answer, so that the screens can say what went wrong
-        if (isNoSpaceError(file.error)) res.writeHead(507, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('Insufficient Storage');
+        if (isNoSpaceError(file.error))
+          res.writeHead(507, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('Insufficient Storage');
         else res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('Upload failed');
         return;
       }

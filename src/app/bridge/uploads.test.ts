@@ -39,10 +39,13 @@ async function post(pieces: Buffer[], length?: number): Promise<{ status: number
     );
   });
   const status = await new Promise<number>((resolve, reject) => {
-    const req = request({ host, port, method: 'POST', path: '/upload', headers: length === undefined ? {} : { 'content-length': length } }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
+    const req = request(
+      { host, port, method: 'POST', path: '/upload', headers: length === undefined ? {} : { 'content-length': length } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
     req.on('error', reject);
     const next = (index: number) => {
       if (index === pieces.length) return void req.end();

@@ -16,7 +16,8 @@ import { LogE } from '../config/log.js';
 /** The name an upload is kept under: the last part of what the browser sent, without control characters. */
 export function safeUploadName(given: string): string {
   // eslint-disable-next-line no-control-regex
-  const last = given.split(/[\\/]/).pop()?.replace(/[\u0000-\u001f\u007f]/g, '').trim() ?? '';
+  const controlCharacters = /[\u0000-\u001f\u007f]/g;
+  const last = given.split(/[\\/]/).pop()?.replace(controlCharacters, '').trim() ?? '';
   if (last === '' || last === '.' || last === '..') return 'file';
   // a name longer than the file system allows is cut, keeping its extension
   if (Buffer.byteLength(last) <= 200) return last;
@@ -70,7 +71,7 @@ export class UploadStore {
     body.on('data', (chunk: Buffer) => (size += chunk.length));
     try {
       await pipeline(body, createWriteStream(partial, { mode: 0o600 }));
-      if (body.readableAborted || (body.complete === false)) throw new Error('upload aborted');
+      if (body.readableAborted || body.complete === false) throw new Error('upload aborted');
       if (Number.isSafeInteger(announced) && size !== announced) throw new Error(`upload cut at ${size} of ${announced} bytes`);
       await rename(partial, path);
     } catch (error) {

@@ -45,8 +45,18 @@ const keptPartialMs = 24 * 60 * 60 * 1000;
 
 export const peerUsage = 'zavelo peer IP PASSWORD [ls [PATH] | get PATH… [--to DIR]]';
 
-const shareKinds: Record<number, string> = { [ShareType.custom]: '自定义', [ShareType.allSdcard]: '全部存储', [ShareType.allAlbum]: '全部相册' };
-const itemKinds: Record<number, string> = { [ItemType.folder]: '文件夹', [ItemType.picture]: '图片', [ItemType.video]: '视频', [ItemType.file]: '文件', [ItemType.album]: '相册' };
+const shareKinds: Record<number, string> = {
+  [ShareType.custom]: '自定义',
+  [ShareType.allSdcard]: '全部存储',
+  [ShareType.allAlbum]: '全部相册',
+};
+const itemKinds: Record<number, string> = {
+  [ItemType.folder]: '文件夹',
+  [ItemType.picture]: '图片',
+  [ItemType.video]: '视频',
+  [ItemType.file]: '文件',
+  [ItemType.album]: '相册',
+};
 const downloadable: readonly number[] = [ItemType.picture, ItemType.video, ItemType.file];
 
 /** A failure that ends the command with a message and an exit code. */
@@ -131,7 +141,8 @@ function pickEntry(entries: ShareItemBean[], segment: string, where: string): Sh
 }
 
 /** What a PATH names: a share, folder or album (with its entries), or one entry. */
-export type Resolved = { kind: 'container'; container: ShareBean; entries: ShareItemBean[] } | { kind: 'entry'; entry: ShareItemBean; where: ShareBean };
+export type Resolved =
+  { kind: 'container'; container: ShareBean; entries: ShareItemBean[] } | { kind: 'entry'; entry: ShareItemBean; where: ShareBean };
 
 export async function resolvePath(session: PeerSession, shares: ShareBean[], path: string): Promise<Resolved> {
   const { share, rest } = pickShare(shares, path);
@@ -151,7 +162,15 @@ export async function resolvePath(session: PeerSession, shares: ShareBean[], pat
 
 function describeShare(share: ShareBean, index: number): string {
   const count = share.type === ShareType.custom ? `${share.num} 个文件` : '-';
-  return [`#${index + 1}`, share.title, shareKinds[share.type] ?? String(share.type), count, share.author, DateUtil.formatDateMs(share.createTime), share.path].join('\t');
+  return [
+    `#${index + 1}`,
+    share.title,
+    shareKinds[share.type] ?? String(share.type),
+    count,
+    share.author,
+    DateUtil.formatDateMs(share.createTime),
+    share.path,
+  ].join('\t');
 }
 
 function describeEntry(item: ShareItemBean, index: number): string {
@@ -237,7 +256,12 @@ export interface PeerCommandInput {
 }
 
 /** Runs the peer command on an open app runtime; gives the exit code. */
-export async function runPeerCommand(input: PeerCommandInput, print: Print, stopped: () => boolean = () => false, loaderFor?: (loader: MyLoaderManager) => void): Promise<number> {
+export async function runPeerCommand(
+  input: PeerCommandInput,
+  print: Print,
+  stopped: () => boolean = () => false,
+  loaderFor?: (loader: MyLoaderManager) => void,
+): Promise<number> {
   const { ip, password, verb, paths } = input;
   if (verb !== undefined && verb !== 'ls' && verb !== 'get') throw new PeerCommandError(`未知的操作「${verb}」；用法：${peerUsage}`, 2);
   if (verb === 'ls' && paths.length > 1) throw new PeerCommandError(`ls 只接受一个 PATH；用法：${peerUsage}`, 2);
@@ -252,7 +276,10 @@ export async function runPeerCommand(input: PeerCommandInput, print: Print, stop
   const to = input.to === undefined ? undefined : resolve(input.to);
   // A queue of the command's own: the terminal has no storage dialog to go through (a desktop grants storage access).
   // The destination names the partial files, so that `get` again into the same place continues what a failed run kept.
-  const loader = to === undefined ? new MyLoaderManager({ destination: 'gallery' }) : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to, destination: to });
+  const loader =
+    to === undefined
+      ? new MyLoaderManager({ destination: 'gallery' })
+      : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to, destination: to });
   loaderFor?.(loader);
   const session: PeerSession = { home, loader };
   try {
@@ -283,8 +310,10 @@ export async function runPeerCommand(input: PeerCommandInput, print: Print, stop
     for (const path of paths) {
       const resolved = await resolvePath(session, shares, path);
       const found = resolved.kind === 'entry' ? [resolved.entry] : resolved.entries.filter((entry) => downloadable.includes(entry.type));
-      if (resolved.kind === 'entry' && !downloadable.includes(resolved.entry.type)) throw new PeerCommandError(`「${entryName(resolved.entry)}」是文件夹或相册，不能下载`);
-      if (found.length === 0) throw new PeerCommandError(`「${resolved.kind === 'container' ? resolved.container.title : path}」：未找到可下载文件`);
+      if (resolved.kind === 'entry' && !downloadable.includes(resolved.entry.type))
+        throw new PeerCommandError(`「${entryName(resolved.entry)}」是文件夹或相册，不能下载`);
+      if (found.length === 0)
+        throw new PeerCommandError(`「${resolved.kind === 'container' ? resolved.container.title : path}」：未找到可下载文件`);
       for (const entry of found) {
         if (keys.has(entry.getOnlyNameKey())) continue;
         keys.add(entry.getOnlyNameKey());
@@ -315,7 +344,13 @@ export function addPeerCommand(program: Command, withOptions: (command: Command)
     .argument('[paths...]', 'what to list or download')
     .option('--to <dir>', 'get: save into this folder instead of the gallery and the documents folder')
     .action(async (ip: string, password: string, verb: string | undefined, paths: string[], _opts, command: Command) => {
-      process.exitCode = await runPeer(commandOptions<CliOptionValues & { to?: string }>(command), { ip, password, verb, paths, to: command.opts<{ to?: string }>().to });
+      process.exitCode = await runPeer(commandOptions<CliOptionValues & { to?: string }>(command), {
+        ip,
+        password,
+        verb,
+        paths,
+        to: command.opts<{ to?: string }>().to,
+      });
     });
 }
 
@@ -334,7 +369,12 @@ async function runPeer(values: CliOptionValues, input: PeerCommandInput): Promis
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   try {
-    const code = await runPeerCommand(input, print, () => stopRequested, (made) => (loader = made));
+    const code = await runPeerCommand(
+      input,
+      print,
+      () => stopRequested,
+      (made) => (loader = made),
+    );
     return stopRequested ? 130 : code;
   } catch (error) {
     if (!(error instanceof PeerCommandError)) throw error;

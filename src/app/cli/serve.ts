@@ -39,7 +39,9 @@ export async function runServe(values: CliOptionValues & { json?: boolean }): Pr
   const manager = MyWebManager.getInstance();
   try {
     // the web client and the cover pictures are in place before the address is handed out
-    await (await initAppdata()).assetsCopied;
+    await (
+      await initAppdata()
+    ).assetsCopied;
     const ip = (await networkInfoSlot.get().getLanIpv4()) ?? '';
     // a failed start has toasted why ("请先开启局域网", "服务启动失败：…"), on stderr here
     if (!(await manager.startWebServer(ip))) return 1;

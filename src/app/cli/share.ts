@@ -140,9 +140,7 @@ async function deleteWholeDeviceShare(kind: 'albums' | 'storage', print: Print):
 
 /** Adds `share` with its verbs to the program; withOptions adds the data-folder options to each verb. */
 export function addShareCommand(program: Command, withOptions: (command: Command) => Command): void {
-  const share = program
-    .command('share')
-    .description('manage the own shares with the same rules and messages as the share editors');
+  const share = program.command('share').description('manage the own shares with the same rules and messages as the share editors');
   const options = (command: Command) => commandOptions<CliOptionValues & { json?: boolean }>(command);
 
   withOptions(share.command('list'))
@@ -152,7 +150,7 @@ export function addShareCommand(program: Command, withOptions: (command: Command
 
   withOptions(share.command('create'))
     .description('create a share of the given files (copied in; the files stay where they are); a share of the same name is replaced')
-    .argument('<name>', 'the share\'s name, 1 to 8 characters')
+    .argument('<name>', "the share's name, 1 to 8 characters")
     .argument('<files...>', 'the files to share')
     .action((name: string, files: string[], _opts, command: Command) => withShareRuntime(options(command), () => createShare(name, files)));
 
@@ -166,7 +164,7 @@ export function addShareCommand(program: Command, withOptions: (command: Command
 
   withOptions(share.command('delete'))
     .description('delete the custom share of that name with its files')
-    .argument('<name>', 'the share\'s name')
+    .argument('<name>', "the share's name")
     .action((name: string, _opts, command: Command) => withShareRuntime(options(command), (print) => deleteShare(name, print)));
 
   withOptions(share.command('delete-albums'))

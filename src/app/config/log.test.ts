@@ -3,7 +3,11 @@ import { fmt, maskSecrets, maskText } from './log.js';
 
 describe('password masking', () => {
   it('masks a password key at any depth, also inside records', () => {
-    const masked = maskSecrets({ password: '1234', nested: { list: [{ Password: '5678', ip: '1.2.3.4' }] }, record: { toJson: () => ({ password: '4321' }) } });
+    const masked = maskSecrets({
+      password: '1234',
+      nested: { list: [{ Password: '5678', ip: '1.2.3.4' }] },
+      record: { toJson: () => ({ password: '4321' }) },
+    });
     expect(JSON.stringify(masked)).not.toMatch(/1234|5678|4321/);
     expect(masked).toMatchObject({ nested: { list: [{ ip: '1.2.3.4' }] } });
   });

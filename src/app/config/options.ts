@@ -31,7 +31,8 @@ export function resolveOptions(cli: CliOptionValues, env: NodeJS.ProcessEnv = pr
   const home = homedir();
   const dataHome = env.XDG_DATA_HOME || join(home, '.local', 'share');
   const uiPort = Number(cli.uiPort ?? env.ZAVELO_UI_PORT ?? 8899);
-  if (!Number.isInteger(uiPort) || uiPort < 0 || uiPort > 65535) throw new Error(`--ui-port: not a port: ${cli.uiPort ?? env.ZAVELO_UI_PORT}`);
+  if (!Number.isInteger(uiPort) || uiPort < 0 || uiPort > 65535)
+    throw new Error(`--ui-port: not a port: ${cli.uiPort ?? env.ZAVELO_UI_PORT}`);
   return {
     dataDir: resolve(cli.data ?? env.ZAVELO_DATA ?? join(dataHome, 'zavelo')),
     storageDir: resolve(cli.storage ?? env.ZAVELO_STORAGE ?? home),

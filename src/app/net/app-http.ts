@@ -86,7 +86,12 @@ export class AppHttp {
    * through fromJsonT. A transport failure gives code 500 "网络异常"; an
    * answer that is not a JSON object, or whose data fromJsonT rejects, fails.
    */
-  request<T>(url: string, fromJsonT: (data: unknown) => T, data: Record<string, unknown>, init: RequestInit = {}): Promise<BaseResponseModel<T>> {
+  request<T>(
+    url: string,
+    fromJsonT: (data: unknown) => T,
+    data: Record<string, unknown>,
+    init: RequestInit = {},
+  ): Promise<BaseResponseModel<T>> {
     this._setTraceId(url);
     return this._post(url, fromJsonT, data, init);
   }
@@ -95,7 +100,12 @@ export class AppHttp {
     this._options.headers.traceId = `${tracePrefix}-${url}-${this._uuid()}`;
   }
 
-  async _post<T>(url: string, fromJsonT: (data: unknown) => T, data: Record<string, unknown>, init: RequestInit = {}): Promise<BaseResponseModel<T>> {
+  async _post<T>(
+    url: string,
+    fromJsonT: (data: unknown) => T,
+    data: Record<string, unknown>,
+    init: RequestInit = {},
+  ): Promise<BaseResponseModel<T>> {
     LogD('AppHttp request url = ', url, ' body = ', fmt(data));
     // The client copies the default headers (with this request's trace id) before its first wait.
     const sent = this._dio.post(url, data, init);
@@ -110,7 +120,12 @@ export class AppHttp {
   }
 
   _handleError(error: unknown): void {
-    const stack = error instanceof HttpError && error.cause instanceof Error ? `${error.stack}\nCaused by: ${error.cause.stack}` : error instanceof Error ? error.stack : String(error);
+    const stack =
+      error instanceof HttpError && error.cause instanceof Error
+        ? `${error.stack}\nCaused by: ${error.cause.stack}`
+        : error instanceof Error
+          ? error.stack
+          : String(error);
     LogE('--------------- HTTP ERROR ----------------\n', stack);
   }
 

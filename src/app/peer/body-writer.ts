@@ -11,7 +11,12 @@ const gatherBytes = 512 << 10;
 const maxWritesInFlight = 4;
 
 /** Writes body into handle from position on; onPiece hears each piece as it arrives. Gives the bytes written. */
-export async function writeBodyAt(body: AsyncIterable<Buffer>, handle: FileHandle, position: number, onPiece: (piece: Buffer) => void): Promise<number> {
+export async function writeBodyAt(
+  body: AsyncIterable<Buffer>,
+  handle: FileHandle,
+  position: number,
+  onPiece: (piece: Buffer) => void,
+): Promise<number> {
   const inFlight = new Set<Promise<void>>();
   let failure: unknown;
   let at = position;

@@ -35,7 +35,8 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
   const file = files.get(path);
   const fault = file?.faults.shift();
-  const record = (status: number) => seen.push({ path, range: req.headers.range, ifRange: req.headers['if-range'] as string | undefined, status });
+  const record = (status: number) =>
+    seen.push({ path, range: req.headers.range, ifRange: req.headers['if-range'] as string | undefined, status });
   if (!file) {
     record(404);
     res.writeHead(404).end('Not Found');
@@ -113,7 +114,10 @@ let heard: { path: string; state: number; progress: number }[];
 let resumes: { path: string; from: number; total: number }[];
 
 function queue(options: { retryDelaysMs?: number[] } = {}): MyLoaderManager {
-  const manager = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), retryDelaysMs: options.retryDelaysMs ?? [10, 20, 40, 80] });
+  const manager = new MyLoaderManager({
+    gallery: new NodeGallerySaver(platform.folders.galleryDir),
+    retryDelaysMs: options.retryDelaysMs ?? [10, 20, 40, 80],
+  });
   manager.addLoadCallback((item, state, progress) => heard.push({ path: item.path, state, progress }));
   manager.addResumeCallback((item, from, total) => resumes.push({ path: item.path, from, total }));
   managers.push(manager);
@@ -148,13 +152,21 @@ function serve(name: string, bytes: Buffer, faults: string[] = [], lastModified?
 }
 
 function filesUnder(dir: string): string[] {
-  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name)) : [];
+  return existsSync(dir)
+    ? readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+    : [];
 }
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const savedBytes = (name: string) => readFileSync(join(platform.folders.galleryDir, name));
 const requestsOf = (name: string) => seen.filter((entry) => entry.path.endsWith(`/${name}`));
-const statesOf = (item: ShareItemBean) => heard.filter((entry) => entry.path === item.path).map((entry) => entry.state).filter((state, i, all) => i === 0 || all[i - 1] !== state);
+const statesOf = (item: ShareItemBean) =>
+  heard
+    .filter((entry) => entry.path === item.path)
+    .map((entry) => entry.state)
+    .filter((state, i, all) => i === 0 || all[i - 1] !== state);
 
 describe('a download that is cut continues where it stopped', () => {
   it.each([
@@ -212,7 +224,11 @@ describe('a download that is cut continues where it stopped', () => {
     const original = bytesOf(200_000, 3);
     const item = serve('t.mp4', original, faults);
     // a short stall limit, so that "wait" counts as a stalled link
-    const stalled = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), retryDelaysMs: [10, 20], pools: new PeerPools({ connections: 2, connectTimeoutMs: 1000, stallTimeoutMs: 300 }) });
+    const stalled = new MyLoaderManager({
+      gallery: new NodeGallerySaver(platform.folders.galleryDir),
+      retryDelaysMs: [10, 20],
+      pools: new PeerPools({ connections: 2, connectTimeoutMs: 1000, stallTimeoutMs: 300 }),
+    });
     managers.push(stalled);
     await stalled.addSaveItem(item);
     await stalled.whenIdle();
@@ -252,7 +268,9 @@ describe('an item that failed for good', () => {
     expect(sha(savedBytes('again.mp4'))).toBe(sha(original));
     expect(requestsOf('again.mp4').at(-1)).toMatchObject({ range: 'bytes=600000-', ifRange: '"v1"', status: 206 });
     expect(resumes.at(-1)).toEqual({ path: item.path, from: 600_000, total: 2 << 20 });
-    expect(heard.slice(heardBefore).filter((entry) => entry.path === item.path && entry.state === 1 && entry.progress > 0)[0]!.progress).toBeGreaterThanOrEqual(Math.trunc((600_000 / (2 << 20)) * 100));
+    expect(
+      heard.slice(heardBefore).filter((entry) => entry.path === item.path && entry.state === 1 && entry.progress > 0)[0]!.progress,
+    ).toBeGreaterThanOrEqual(Math.trunc((600_000 / (2 << 20)) * 100));
     expect(filesUnder(temp)).toEqual([]);
   });
 

@@ -159,7 +159,18 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
   if (have > 0 && record?.validator) headers['if-range'] = record.validator;
   if (have > 0 && announceResume) options.onResume?.(have, record?.total ?? -1);
 
-  const { statusCode, headers: answer, body } = await options.dispatcher.request({ origin: url.origin, path: url.pathname + url.search, method: 'GET', headers, signal, highWaterMark: bodyHighWaterMark });
+  const {
+    statusCode,
+    headers: answer,
+    body,
+  } = await options.dispatcher.request({
+    origin: url.origin,
+    path: url.pathname + url.search,
+    method: 'GET',
+    headers,
+    signal,
+    highWaterMark: bodyHighWaterMark,
+  });
   LogD('saveItem response = ', statusCode);
   let start: number;
   let total: number;

@@ -124,7 +124,11 @@ function list(dir: string): string[] {
 
 /** Every file below dir, partial files included. */
 function filesUnder(dir: string): string[] {
-  return existsSync(dir) ? (readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name))) : [];
+  return existsSync(dir)
+    ? readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+    : [];
 }
 
 const gallery = () => list(platform.folders.galleryDir);
@@ -222,7 +226,11 @@ describe('MyLoaderManager saving', () => {
 
   it('ends an item whose server answers 404 or cannot be reached in state 3 and goes on with the next', async () => {
     const missing = item('/share/MyShareBastion/shareDir_1/gone.jpg', ItemType.picture);
-    const unreachable = new ShareItemBean('http://127.0.6.254:9/share/MyShareBastion/x.mp4', ItemType.video, 'http://127.0.6.254:9/share/MyShareBastion/x.mp4');
+    const unreachable = new ShareItemBean(
+      'http://127.0.6.254:9/share/MyShareBastion/x.mp4',
+      ItemType.video,
+      'http://127.0.6.254:9/share/MyShareBastion/x.mp4',
+    );
     const good = served('shareDir_1/ok.jpg', ItemType.picture, 'ok');
     for (const target of [missing, unreachable, good]) await manager.addSaveItem(target);
     await manager.whenIdle();
@@ -246,7 +254,8 @@ describe('MyLoaderManager saving', () => {
     const turns = afterQueueing.map((entry) => entry.path).filter((path, i, all) => i === 0 || all[i - 1] !== path);
     expect(turns).toEqual(pictures.map((target) => target.path));
     expect(heard.slice(0, pictures.length)).toEqual(pictures.map((target) => ({ path: target.path, state: 1, progress: 0 })));
-    for (let i = 0; i < 10; i++) expect(sha(readFileSync(join(platform.folders.galleryDir, `p${i}.jpg`)))).toBe(sha(Buffer.alloc(50_000, i)));
+    for (let i = 0; i < 10; i++)
+      expect(sha(readFileSync(join(platform.folders.galleryDir, `p${i}.jpg`)))).toBe(sha(Buffer.alloc(50_000, i)));
     expect(filesUnder(temp)).toEqual([]);
   });
 
@@ -305,7 +314,7 @@ describe('MyLoaderManager read-ahead', () => {
     expect(filesUnder(temp)).toEqual([]);
   });
 
-  it('cancels everything at once (the terminal\'s Ctrl-C): the current item, those read ahead and those waiting leave no file', async () => {
+  it("cancels everything at once (the terminal's Ctrl-C): the current item, those read ahead and those waiting leave no file", async () => {
     gate = new Promise((resolve) => (openGate = resolve));
     const held = item('/gate/held.mp4', ItemType.video);
     const waiting = Array.from({ length: 8 }, (_, i) => served(`shareDir_1/w${i}.jpg`, ItemType.picture, Buffer.alloc(20_000, i)));
@@ -406,7 +415,11 @@ describe('MyLoaderManager requests and cancels', () => {
 
     const listedAgain = new ShareItemBean(saved.path, ItemType.picture, saved.preUrl);
     const listedQueued = new ShareItemBean(slow.path, ItemType.video, slow.preUrl);
-    const fresh = new ShareItemBean(`${origin}/share/MyShareBastion/other.jpg`, ItemType.picture, `${origin}/share/MyShareBastion/other.jpg`);
+    const fresh = new ShareItemBean(
+      `${origin}/share/MyShareBastion/other.jpg`,
+      ItemType.picture,
+      `${origin}/share/MyShareBastion/other.jpg`,
+    );
     for (const listed of [listedAgain, listedQueued, fresh]) manager.markItem(listed);
     expect([listedAgain.loadStatus, listedAgain.progress]).toEqual([2, 100]);
     expect(listedQueued.loadStatus).toBe(1);
@@ -416,9 +429,12 @@ describe('MyLoaderManager requests and cancels', () => {
     await manager.whenIdle();
   });
 
-  it('asks for storage access through the home dialogs\' gate and queues once it is granted', async () => {
+  it("asks for storage access through the home dialogs' gate and queues once it is granted", async () => {
     await SharedPreferencesUtil.init(platform.settings);
-    const gated = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), checkSdCardPermission: () => checkSdCardPermission(platform.prompts) });
+    const gated = new MyLoaderManager({
+      gallery: new NodeGallerySaver(platform.folders.galleryDir),
+      checkSdCardPermission: () => checkSdCardPermission(platform.prompts),
+    });
     const picture = served('shareDir_1/a.jpg', ItemType.picture);
     await gated.addSaveItem(picture);
     expect(platform.prompts.events.filter((event) => event.kind === 'confirm')).toMatchObject([
@@ -433,7 +449,10 @@ describe('MyLoaderManager requests and cancels', () => {
   });
 
   it('queues nothing while the storage permission is missing', async () => {
-    const gated = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), checkSdCardPermission: async () => false });
+    const gated = new MyLoaderManager({
+      gallery: new NodeGallerySaver(platform.folders.galleryDir),
+      checkSdCardPermission: async () => false,
+    });
     const picture = served('shareDir_1/a.jpg', ItemType.picture);
     await gated.addSaveItem(picture);
     await gated.whenIdle();

@@ -106,7 +106,12 @@ function joinName(baseName: string, extension: string): string {
  */
 export async function checkSdCardPermission(prompts: Prompts): Promise<boolean> {
   if (await PermissionUtils.isStoragePermissionOk()) return true;
-  const goOn = await prompts.confirm({ title: '提示', content: '应用程序需要存储权限，以便共享文件', cancelText: '取消', confirmText: '继续' });
+  const goOn = await prompts.confirm({
+    title: '提示',
+    content: '应用程序需要存储权限，以便共享文件',
+    cancelText: '取消',
+    confirmText: '继续',
+  });
   if (goOn) await PermissionUtils.requestStoragePermission();
   return false;
 }
@@ -214,7 +219,12 @@ export class MyLoaderManager {
       return;
     }
     if (item.loadStatus === LoadStatus.loading) {
-      const cancel = await this.prompts().confirm({ title: '提示', content: '该文件下载中，是否要取消下载', cancelText: '否', confirmText: '是' });
+      const cancel = await this.prompts().confirm({
+        title: '提示',
+        content: '该文件下载中，是否要取消下载',
+        cancelText: '否',
+        confirmText: '是',
+      });
       if (cancel) this.cancelItem(item);
       return;
     }
@@ -352,7 +362,8 @@ export class MyLoaderManager {
       LogE(kind === 'picture' ? '_saveImage e =' : 'saveFileItem e =', error);
       // a failure of the link keeps what came, for the user's next request; any other leaves nothing
       const partial = await job.partial;
-      keepPartial = isTransient(error) && !job.token.signal.aborted && partial.record?.validator !== undefined && (await partial.size()) > 0;
+      keepPartial =
+        isTransient(error) && !job.token.signal.aborted && partial.record?.validator !== undefined && (await partial.size()) > 0;
       if (keepPartial) await partial.keepRecord().catch((failure: unknown) => LogE('MyLoaderManager keep partial error = ', failure));
       this.failed(item);
     } finally {
@@ -374,7 +385,10 @@ export class MyLoaderManager {
       LogD('saveFileItem copy path = ', placed);
       return placed === '' ? undefined : placed;
     }
-    const answer = kind === 'picture' ? await this.gallery().saveImage(bytes ?? (await readFile(file)), { name, quality: 80 }) : await this.gallery().saveFile(file, { name });
+    const answer =
+      kind === 'picture'
+        ? await this.gallery().saveImage(bytes ?? (await readFile(file)), { name, quality: 80 })
+        : await this.gallery().saveFile(file, { name });
     LogD(kind === 'picture' ? 'saveItem saveImage result = ' : 'saveFileItem saveFile result = ', JSON.stringify(answer));
     return answer.isSuccess ? answer.filePath : undefined;
   }

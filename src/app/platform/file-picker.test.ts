@@ -84,7 +84,7 @@ describe.each(subjects)('%s (picker contract)', (_label, make) => {
 });
 
 describe('CliFilePicker', () => {
-  it('copies: the user\'s files stay in place, unchanged, whatever happens to the copies', async () => {
+  it("copies: the user's files stay in place, unchanged, whatever happens to the copies", async () => {
     const temp = scratch();
     const user = join(scratch(), 'photo.jpg');
     writeFileSync(user, 'mine');

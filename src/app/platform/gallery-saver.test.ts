@@ -48,7 +48,8 @@ describe.each(subjects)('%s (gallery contract)', (_label, make) => {
   it('saves under free names and never over an earlier save', async () => {
     const gallery = make();
     const answers = [];
-    for (const text of ['one', 'two', 'three']) answers.push(await gallery.saver.saveImage(Buffer.from(text), { name: 'IMG_1.jpg', quality: 80 }));
+    for (const text of ['one', 'two', 'three'])
+      answers.push(await gallery.saver.saveImage(Buffer.from(text), { name: 'IMG_1.jpg', quality: 80 }));
     expect(answers.every((answer) => answer.isSuccess)).toBe(true);
     expect(answers.map((answer) => answer.filePath.split('/').pop())).toEqual(['IMG_1.jpg', 'IMG_1 (1).jpg', 'IMG_1 (2).jpg']);
     expect(gallery.names()).toEqual(['IMG_1 (1).jpg', 'IMG_1 (2).jpg', 'IMG_1.jpg']);

@@ -95,7 +95,8 @@ export class MediaHostCore implements MediaHost {
   private async getAllAlbum(args: Record<string, unknown>): Promise<string> {
     const isForce = args.isForce ?? false;
     const dirPath = args.dirPath ?? '';
-    if (typeof isForce !== 'boolean' || typeof dirPath !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'isForce must be a truth value, dirPath a text');
+    if (typeof isForce !== 'boolean' || typeof dirPath !== 'string')
+      throw new PlatformException('INVALID_ARGUMENT', 'isForce must be a truth value, dirPath a text');
     if (isForce) this.invalidate();
     const albums = await this.albums();
     if (dirPath === '' || dirPath === allAlbumBastionPath) {
@@ -138,7 +139,13 @@ export class MediaHostCore implements MediaHost {
   /** The real location of a path of the shared storage, or null when it lies outside it, is hidden or private. */
   private async allowedRealPath(path: string): Promise<string | null> {
     if (!path.startsWith('/') || !isInsideDir(path, this.root)) return null;
-    if (path.slice(this.root.length).split('/').some((segment) => segment.startsWith('.'))) return null;
+    if (
+      path
+        .slice(this.root.length)
+        .split('/')
+        .some((segment) => segment.startsWith('.'))
+    )
+      return null;
     await this.resolvePrivateDirs();
     let real: string;
     let realRoot: string;

@@ -114,7 +114,8 @@ describe.each(devices)('%s', (_name, makeDevice) => {
 
   it('sees a new album only after a forced rebuild', async () => {
     const { host, add } = makeDevice();
-    const count = async (isForce: boolean) => (await listing(host, MediaHostMethod.getAllAlbum, { isForce, dirPath: isForce ? '' : allAlbumBastionPath })).length;
+    const count = async (isForce: boolean) =>
+      (await listing(host, MediaHostMethod.getAllAlbum, { isForce, dirPath: isForce ? '' : allAlbumBastionPath })).length;
     expect(await count(false)).toBe(3);
     add('Pictures/Holiday/h.webp');
     expect(await count(false)).toBe(3);

@@ -18,11 +18,30 @@ describe('AdUtils', () => {
     const network = new FakeAdNetwork();
     await AdUtils.init(network);
     const registration = network.registrations[0]!;
-    expect(registration).toMatchObject({ paid: false, useMediation: true, keywords: '', allowShowNotify: true, debug: true, supportMultiProcess: true, themeStatus: 0 });
+    expect(registration).toMatchObject({
+      paid: false,
+      useMediation: true,
+      keywords: '',
+      allowShowNotify: true,
+      debug: true,
+      supportMultiProcess: true,
+      themeStatus: 0,
+    });
     expect(registration.directDownloadNetworkType).toEqual([2, 3, 5, 4]);
     expect(registration.androidAppId).toMatch(/^\d{7}$/);
     expect(registration.iosAppId).toMatch(/^\d{7}$/);
-    expect(registration.androidPrivacy).toMatchObject({ isCanUseLocation: false, latitude: 1, longitude: 1, imei: '123', oaid: '111', macAddress: '', androidId: '', isLimitPersonalAds: false, isProgrammaticRecommend: false, userPrivacyConfig: {} });
+    expect(registration.androidPrivacy).toMatchObject({
+      isCanUseLocation: false,
+      latitude: 1,
+      longitude: 1,
+      imei: '123',
+      oaid: '111',
+      macAddress: '',
+      androidId: '',
+      isLimitPersonalAds: false,
+      isProgrammaticRecommend: false,
+      userPrivacyConfig: {},
+    });
     expect(registration.iosPrivacy).toBeUndefined();
   });
 
@@ -49,9 +68,21 @@ describe('AdUtils', () => {
 
   it.each([
     [{ kind: 'failed', error: 'no fill' } as const, '穿山甲激励广告失败 no fill'],
-    [{ kind: 'rewardVerified', verified: true, amount: 10, name: '金币', errorCode: 0, error: '' } as const, '穿山甲激励广告奖励  验证结果=true 奖励=10  奖励名称金币 错误码=0 错误'],
     [
-      { kind: 'stagedReward', verified: false, rewardType: 1, amount: 2, name: '金币', errorCode: 3, error: 'e', suggestedReward: 4 } as const,
+      { kind: 'rewardVerified', verified: true, amount: 10, name: '金币', errorCode: 0, error: '' } as const,
+      '穿山甲激励广告奖励  验证结果=true 奖励=10  奖励名称金币 错误码=0 错误',
+    ],
+    [
+      {
+        kind: 'stagedReward',
+        verified: false,
+        rewardType: 1,
+        amount: 2,
+        name: '金币',
+        errorCode: 3,
+        error: 'e',
+        suggestedReward: 4,
+      } as const,
       '阶段激励广告奖励  验证结果=false 奖励类型<RewardType>=1 奖励=2奖励名称金币 错误码=3 错误e 建议奖励4',
     ],
   ])('writes the console line of %o', (event, line) => {

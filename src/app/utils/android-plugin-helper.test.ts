@@ -18,7 +18,9 @@ describe('AndroidPluginHelper', () => {
     const helper = new AndroidPluginHelper(host);
     const albums = await helper.getAllAlbum(false, allAlbumBastionPath);
     expect(albums).toEqual([new ShareItemBean('/storage/emulated/0/DCIM/Camera/a.jpg', 4, '/storage/emulated/0/DCIM/Camera/a.jpg', 2)]);
-    expect((await helper.getDirFilesByName('/storage/emulated/0/Download')).map((item) => [item.getFileName(), item.type])).toEqual([['x.pdf', 3]]);
+    expect((await helper.getDirFilesByName('/storage/emulated/0/Download')).map((item) => [item.getFileName(), item.type])).toEqual([
+      ['x.pdf', 3],
+    ]);
     await helper.getAllAlbum(true);
     expect(host.calls).toEqual([
       { method: 'get_all_album', args: { isForce: false, dirPath: allAlbumBastionPath } },

@@ -33,8 +33,16 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('background settings writes on a disk that refuses them', () => {
   it.each([
-    ['the remembered peer', () => CommonUtil.saveOtherDeviceInfo(new DeviceInfoModel('阳台的平板', '', '192.168.1.7', '1234')), SpKeys.SP_OTHER_DEVICE_INFO],
-    ['the share list', () => CommonUtil.storeShareBeanList([new ShareBean('旅行', '王小明', 1, '', '/x', 1, 10)]), SpKeys.SP_SHARE_BASTION_LIST_STR],
+    [
+      'the remembered peer',
+      () => CommonUtil.saveOtherDeviceInfo(new DeviceInfoModel('阳台的平板', '', '192.168.1.7', '1234')),
+      SpKeys.SP_OTHER_DEVICE_INFO,
+    ],
+    [
+      'the share list',
+      () => CommonUtil.storeShareBeanList([new ShareBean('旅行', '王小明', 1, '', '/x', 1, 10)]),
+      SpKeys.SP_SHARE_BASTION_LIST_STR,
+    ],
     ['a made-up nickname', () => CommonUtil.getUserName(), SpKeys.SP_KEY_USER_NAME],
     ['a reset password', () => CommonUtil.resetMyConnectPassword(), SpKeys.SP_KEY_USER_CONN_PASSWORD],
   ])('keep %s for this run and leave no unhandled rejection', async (_name, write, key) => {

@@ -31,11 +31,31 @@ const thumbPathOf = (url: string) => videoPathFromThumbName(url.slice(url.lastIn
 describe('media URLs', () => {
   it.each([
     ['a file of the shared storage', () => '/storage/emulated/0/DCIM/x.jpg', 'http://192.168.1.23:8888/share2/DCIM/x.jpg'],
-    ['a file of a share folder', () => `${documents}/MyShareBastion/shareDir_1/x.mp4`, 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/x.mp4'],
-    ['a share file named after the share folder root', () => `${documents}/MyShareBastion/shareDir_1/MyShareBastion.jpg`, 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/MyShareBastion.jpg'],
-    ['a storage path that repeats the storage root', () => '/storage/emulated/0/Backup/storage/emulated/0/a.jpg', 'http://192.168.1.23:8888/share2/Backup/storage/emulated/0/a.jpg'],
-    ['a path elsewhere, cut after its last MyShareBastion', () => '/old/MyShareBastion/shareDir_2/b.png', 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_2/b.png'],
-    ['a path that only shares a prefix with the storage root', () => '/storage/emulated/01/a.jpg', 'http://192.168.1.23:8888/share/MyShareBastion/storage/emulated/01/a.jpg'],
+    [
+      'a file of a share folder',
+      () => `${documents}/MyShareBastion/shareDir_1/x.mp4`,
+      'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/x.mp4',
+    ],
+    [
+      'a share file named after the share folder root',
+      () => `${documents}/MyShareBastion/shareDir_1/MyShareBastion.jpg`,
+      'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/MyShareBastion.jpg',
+    ],
+    [
+      'a storage path that repeats the storage root',
+      () => '/storage/emulated/0/Backup/storage/emulated/0/a.jpg',
+      'http://192.168.1.23:8888/share2/Backup/storage/emulated/0/a.jpg',
+    ],
+    [
+      'a path elsewhere, cut after its last MyShareBastion',
+      () => '/old/MyShareBastion/shareDir_2/b.png',
+      'http://192.168.1.23:8888/share/MyShareBastion/shareDir_2/b.png',
+    ],
+    [
+      'a path that only shares a prefix with the storage root',
+      () => '/storage/emulated/01/a.jpg',
+      'http://192.168.1.23:8888/share/MyShareBastion/storage/emulated/01/a.jpg',
+    ],
   ])('%s', (_what, path, url) => {
     expect(CommonUtil.getImageVideoUrlByPath(path())).toBe(url);
   });
@@ -43,12 +63,16 @@ describe('media URLs', () => {
   it('gives storage files their /share2 URL when the storage root is the file system root', () => {
     AppValues.storageRootPath = '/';
     expect(CommonUtil.getImageVideoUrlByPath('/home/u/DCIM/x.jpg')).toBe('http://192.168.1.23:8888/share2/home/u/DCIM/x.jpg');
-    expect(CommonUtil.getImageVideoUrlByPath(`${documents}/MyShareBastion/shareDir_1/a.jpg`)).toBe('http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg');
+    expect(CommonUtil.getImageVideoUrlByPath(`${documents}/MyShareBastion/shareDir_1/a.jpg`)).toBe(
+      'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg',
+    );
   });
 
   it('serves a share folder at /share also when the documents folder lies below the storage root', () => {
     AppValues.storageRootPath = documents.slice(0, documents.indexOf('/data/documents'));
-    expect(CommonUtil.getImageVideoUrlByPath(`${documents}/MyShareBastion/shareDir_1/a.jpg`)).toBe('http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg');
+    expect(CommonUtil.getImageVideoUrlByPath(`${documents}/MyShareBastion/shareDir_1/a.jpg`)).toBe(
+      'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg',
+    );
   });
 
   it('names a thumbnail by the Base64 text of the video path', () => {
@@ -67,19 +91,37 @@ describe('getShareItemListByName', () => {
     a = join(root, 'a');
     b = join(root, 'b');
     for (const dir of [a, b, join(root, 'empty'), join(a, 'sub'), join(a, 'album.mp4')]) mkdirSync(dir, { recursive: true });
-    for (const [dir, name] of [[a, 'x.jpg'], [a, 'v.MP4'], [a, 'notes.txt'], [b, 'y.png']] as const) writeFileSync(join(dir, name), name);
+    for (const [dir, name] of [
+      [a, 'x.jpg'],
+      [a, 'v.MP4'],
+      [a, 'notes.txt'],
+      [b, 'y.png'],
+    ] as const)
+      writeFileSync(join(dir, name), name);
     symlinkSync(join(a, 'sub'), join(a, 'linked'));
   });
 
   it('lists each existing folder of a ","-joined text, in order, and skips what is not a folder', async () => {
     const items = await CommonUtil.getShareItemListByName(`${b},${a}/missing,${join(b, 'y.png')},${a}`);
     expect(items.map((item) => item.getFileName()).slice(0, 1)).toEqual(['y.png']);
-    expect(items.slice(1).map((item) => item.getFileName()).sort()).toEqual(['album.mp4', 'linked', 'notes.txt', 'sub', 'v.MP4', 'x.jpg']);
+    expect(
+      items
+        .slice(1)
+        .map((item) => item.getFileName())
+        .sort(),
+    ).toEqual(['album.mp4', 'linked', 'notes.txt', 'sub', 'v.MP4', 'x.jpg']);
   });
 
   it('makes every kind of entry with its URLs', async () => {
     const items = new Map((await CommonUtil.getShareItemListByName(a)).map((item) => [item.getFileName(), item]));
-    expect(items.get('x.jpg')).toMatchObject({ type: 1, path: 'http://192.168.1.23:8888/share/MyShareBastion' + join(a, 'x.jpg'), num: 0, isChecked: false, loadStatus: 0, progress: 0 });
+    expect(items.get('x.jpg')).toMatchObject({
+      type: 1,
+      path: 'http://192.168.1.23:8888/share/MyShareBastion' + join(a, 'x.jpg'),
+      num: 0,
+      isChecked: false,
+      loadStatus: 0,
+      progress: 0,
+    });
     expect(items.get('x.jpg')!.preUrl).toBe(items.get('x.jpg')!.path);
     expect(items.get('v.MP4')!.type).toBe(2);
     expect(thumbPathOf(items.get('v.MP4')!.preUrl!)).toBe(join(a, 'v.MP4'));
@@ -122,10 +164,17 @@ describe('rewriting host listings', () => {
       new ShareItemBean('/storage/emulated/0/x.txt', 3, 'kept'),
     ];
     CommonUtil.filterShareItemListForAllAlbum(list);
-    expect(list[0]).toMatchObject({ path: '/storage/emulated/0/DCIM/Camera/a.jpg', preUrl: 'http://192.168.1.23:8888/share2/DCIM/Camera/a.jpg', num: 12 });
+    expect(list[0]).toMatchObject({
+      path: '/storage/emulated/0/DCIM/Camera/a.jpg',
+      preUrl: 'http://192.168.1.23:8888/share2/DCIM/Camera/a.jpg',
+      num: 12,
+    });
     expect(list[0]!.getFileName()).toBe('Camera');
     expect(thumbPathOf(list[1]!.preUrl!)).toBe('/storage/emulated/0/Movies/v.mp4');
-    expect(list[2]).toMatchObject({ path: 'http://192.168.1.23:8888/share2/DCIM/Camera/b.jpg', preUrl: 'http://192.168.1.23:8888/share2/DCIM/Camera/b.jpg' });
+    expect(list[2]).toMatchObject({
+      path: 'http://192.168.1.23:8888/share2/DCIM/Camera/b.jpg',
+      preUrl: 'http://192.168.1.23:8888/share2/DCIM/Camera/b.jpg',
+    });
     expect(list[3]!.path).toBe('http://192.168.1.23:8888/share2/DCIM/Camera/c.mp4');
     expect(thumbPathOf(list[3]!.preUrl!)).toBe('/storage/emulated/0/DCIM/Camera/c.mp4');
     expect(list[4]).toMatchObject({ path: '/storage/emulated/0/x.txt', preUrl: 'kept' });

@@ -79,7 +79,9 @@ export async function getShareItemListByName(paths: string, onEntries?: (count: 
         continue;
       }
       // symbolic links count as what they point at
-      const isDirectory = entry.isSymbolicLink() ? ((await stat(path).catch(() => undefined))?.isDirectory() ?? false) : entry.isDirectory();
+      const isDirectory = entry.isSymbolicLink()
+        ? ((await stat(path).catch(() => undefined))?.isDirectory() ?? false)
+        : entry.isDirectory();
       if (isDirectory) {
         items.push(new ShareItemBean(path, ItemType.folder, path));
       } else {

@@ -196,7 +196,7 @@ describe('DsnHelper', () => {
     helper.stop();
   });
 
-  it('hears the device\'s own announcements, and nothing after stop', async () => {
+  it("hears the device's own announcements, and nothing after stop", async () => {
     const { clock, transport, multicast } = setUp();
     const sender = multicast();
     const helper = new DsnHelper(multicast);

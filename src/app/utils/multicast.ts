@@ -7,7 +7,12 @@
 import { LogD, LogE, logFailure } from '../config/log.js';
 import { sleep, systemClock, type CancellableSleep, type Clock } from '../platform/clock.js';
 import { networkInfoSlot, type NetworkInfo } from '../platform/network-info.js';
-import { presenceTransportSlot, type PresenceReceiver, type PresenceSocket, type PresenceTransport } from '../platform/presence-transport.js';
+import {
+  presenceTransportSlot,
+  type PresenceReceiver,
+  type PresenceSocket,
+  type PresenceTransport,
+} from '../platform/presence-transport.js';
 
 /** The text in front of the address in every presence datagram. */
 export const presencePrefix = 'com.rilm.brevalune';

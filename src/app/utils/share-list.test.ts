@@ -29,7 +29,7 @@ describe('the stored share list', () => {
     expect(ShareListRegistry.shares()).toEqual([]);
   });
 
-  it('hands out copies: a caller that changes its list changes neither the stored list nor the next caller\'s', () => {
+  it("hands out copies: a caller that changes its list changes neither the stored list nor the next caller's", () => {
     storeShareBeanList([travel]);
     const mine = getShareBeanList();
     mine[0]!.image = 'http://127.0.0.1:8888/share/cover.jpg';

@@ -26,12 +26,25 @@ const runs: VideoThumbnailRequest[] = [];
 /** A real video made by ffmpeg. */
 function makeVideo(path: string, size = '1280x720') {
   mkdirSync(join(path, '..'), { recursive: true });
-  execFileSync(findFfmpeg(), ['-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=10`, '-t', '0.5', '-pix_fmt', 'yuv420p', '-y', `file:${path}`]);
+  execFileSync(findFfmpeg(), [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${size}:rate=10`,
+    '-t',
+    '0.5',
+    '-pix_fmt',
+    'yuv420p',
+    '-y',
+    `file:${path}`,
+  ]);
 }
 
 /** The width and height in a JPEG's start-of-frame marker. */
 function jpegSize(bytes: Buffer): [number, number] {
-  for (let at = 2; at < bytes.length; ) {
+  for (let at = 2; at < bytes.length;) {
     const marker = bytes[at + 1]!;
     if (marker >= 0xc0 && marker <= 0xc2) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
     at += 2 + bytes.readUInt16BE(at + 2);
@@ -113,7 +126,9 @@ describe('thumbnails through the share server', () => {
     expect((await request(thumbUrl(video))).status).toBe(404);
     expect((await request(thumbUrl(video))).status).toBe(404);
     expect(runs).toHaveLength(2);
-    expect(readdirSync(join(documents, 'videoThumb')).filter((name) => name.startsWith('.') || name.includes(videoThumbName(video)))).toEqual([]);
+    expect(
+      readdirSync(join(documents, 'videoThumb')).filter((name) => name.startsWith('.') || name.includes(videoThumbName(video))),
+    ).toEqual([]);
   });
 
   it.each([
@@ -185,7 +200,12 @@ describe('runs of the frame extractor', () => {
     const saved = videoFramesSlot.get();
     videoFramesSlot.set(frames);
     try {
-      const spellings = [video, join(storage, 'Clips') + '//one.mp4', join(storage, '.', 'Clips') + '/./one.mp4', `${storage}//Clips/one.mp4`];
+      const spellings = [
+        video,
+        join(storage, 'Clips') + '//one.mp4',
+        join(storage, '.', 'Clips') + '/./one.mp4',
+        `${storage}//Clips/one.mp4`,
+      ];
       const urls = Array.from({ length: 60 }, (_, index) => {
         const url = thumbUrl(spellings[index % spellings.length]!);
         return index % 3 === 0 ? url.replace('/share/videoThumb/', '/share//videoThumb/') : url;
@@ -197,7 +217,12 @@ describe('runs of the frame extractor', () => {
       expect((await answers).map((answer) => answer.status)).toEqual(urls.map(() => 200));
       expect(seen.runs).toBe(1);
       // one file, under the real path
-      expect(spellings.map((path) => existsSync(join(documents, 'videoThumb', `${videoThumbName(path)}.jpg`)))).toEqual([true, false, false, false]);
+      expect(spellings.map((path) => existsSync(join(documents, 'videoThumb', `${videoThumbName(path)}.jpg`)))).toEqual([
+        true,
+        false,
+        false,
+        false,
+      ]);
     } finally {
       release();
       videoFramesSlot.set(saved);

@@ -38,7 +38,10 @@ export function defaultThumbnailRuns(cores: number): number {
  * bounded number waiting: a burst of requests for many videos never starts
  * an ffmpeg per request, and a request past the queue gets no thumbnail.
  */
-export const thumbnailRuns = new KeyedRunQueue<string>(defaultThumbnailRuns(availableParallelism()), 4 * defaultThumbnailRuns(availableParallelism()));
+export const thumbnailRuns = new KeyedRunQueue<string>(
+  defaultThumbnailRuns(availableParallelism()),
+  4 * defaultThumbnailRuns(availableParallelism()),
+);
 
 async function exists(path: string): Promise<boolean> {
   return access(path).then(

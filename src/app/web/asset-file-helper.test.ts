@@ -15,7 +15,12 @@ let fixture: string;
 
 function makeFixture(webFiles: Record<string, string>) {
   fixture = makeTempDir('zavelo-assets-');
-  for (const [name, content] of Object.entries({ ...webFiles, 'commimg/ic_bastion.png': 'c1', 'commimg/ic_sdcard_bastion.png': 'c2', 'commimg/ic_all_album_bastion.png': 'c3' })) {
+  for (const [name, content] of Object.entries({
+    ...webFiles,
+    'commimg/ic_bastion.png': 'c1',
+    'commimg/ic_sdcard_bastion.png': 'c2',
+    'commimg/ic_all_album_bastion.png': 'c3',
+  })) {
     mkdirSync(join(fixture, name, '..'), { recursive: true });
     writeFileSync(join(fixture, name), content);
   }
@@ -36,7 +41,13 @@ afterAll(() => removeTempDirs(platform?.root));
 
 describe('AssetFileHelper', () => {
   it('copies every file of the web client build, whatever its names, replacing earlier copies', async () => {
-    makeFixture({ 'web/index.html': '<html>', 'web/favicon.png': 'icon', 'web/assets/index-abc.js': 'js', 'web/assets/index-def.css': 'css', 'web/assets/extra-1.woff2': 'font' });
+    makeFixture({
+      'web/index.html': '<html>',
+      'web/favicon.png': 'icon',
+      'web/assets/index-abc.js': 'js',
+      'web/assets/index-def.css': 'css',
+      'web/assets/extra-1.woff2': 'font',
+    });
     mkdirSync(join(documents, 'assets', 'web'), { recursive: true });
     writeFileSync(join(documents, 'assets', 'web', 'index.html'), 'an older build');
     expect(await AssetFileHelper.copyAssets()).toBe(true);
@@ -58,18 +69,37 @@ describe('AssetFileHelper', () => {
   it('copies the three cover pictures', async () => {
     makeFixture({});
     expect(await AssetFileHelper.copyCommImgAsset()).toBe(true);
-    expect(['ic_bastion.png', 'ic_sdcard_bastion.png', 'ic_all_album_bastion.png'].map((name) => readFileSync(join(documents, 'assets', 'commimg', name), 'utf8'))).toEqual(['c1', 'c2', 'c3']);
+    expect(
+      ['ic_bastion.png', 'ic_sdcard_bastion.png', 'ic_all_album_bastion.png'].map((name) =>
+        readFileSync(join(documents, 'assets', 'commimg', name), 'utf8'),
+      ),
+    ).toEqual(['c1', 'c2', 'c3']);
   });
 
   it('packages the web client, the covers and the screen pictures', async () => {
     const web = await AssetFileHelper.webClientAssets();
     expect(web.slice(0, 2)).toEqual(['assets/web/index.html', 'assets/web/favicon.png']);
     expect(web.some((name) => name.endsWith('.js')) && web.some((name) => name.endsWith('.css'))).toBe(true);
-    for (const name of [...web, 'assets/commimg/ic_bastion.png', 'assets/commimg/ic_sdcard_bastion.png', 'assets/commimg/ic_all_album_bastion.png']) {
+    for (const name of [
+      ...web,
+      'assets/commimg/ic_bastion.png',
+      'assets/commimg/ic_sdcard_bastion.png',
+      'assets/commimg/ic_all_album_bastion.png',
+    ]) {
       expect(existsSync(join(packagedAssetsDir, name.slice('assets/'.length))), name).toBe(true);
     }
     const images = readdirSync(join(packagedAssetsDir, 'images'));
-    for (const name of ['ic_launcher.png', 'image_empty.webp', 'icon_image_fail.png', 'ic_file.png', 'ic_folder.png', 'ic_share_wechat.png', 'ic_share_copy.png', 'ic_share_save.png', 'ic_close_server.png']) {
+    for (const name of [
+      'ic_launcher.png',
+      'image_empty.webp',
+      'icon_image_fail.png',
+      'ic_file.png',
+      'ic_folder.png',
+      'ic_share_wechat.png',
+      'ic_share_copy.png',
+      'ic_share_save.png',
+      'ic_close_server.png',
+    ]) {
       expect(images).toContain(name);
     }
   });

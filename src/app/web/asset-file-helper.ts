@@ -14,7 +14,11 @@ import { MyWebManager } from './my-web-manager.js';
 /** The packaged assets folder (assets/ of the app). */
 export const packagedAssetsDir = fileURLToPath(new URL('../../../assets', import.meta.url));
 
-export const commImgAssets = ['assets/commimg/ic_all_album_bastion.png', 'assets/commimg/ic_sdcard_bastion.png', 'assets/commimg/ic_bastion.png'] as const;
+export const commImgAssets = [
+  'assets/commimg/ic_all_album_bastion.png',
+  'assets/commimg/ic_sdcard_bastion.png',
+  'assets/commimg/ic_bastion.png',
+] as const;
 
 let sequence = 0;
 

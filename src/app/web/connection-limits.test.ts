@@ -28,8 +28,17 @@ beforeAll(async () => {
   mkdirSync(join(storage, 'Movies'));
   writeFileSync(join(storage, 'Movies', 'big.mp4'), Buffer.alloc(bigFileBytes, 7));
   writeFileSync(join(storage, 'Movies', 'small.jpg'), 'small');
-  void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, JSON.stringify([new ShareBean('s', '', 1, '', '/x', 0, 11).toJson()]));
-  Object.assign(connectionLimits, { headersTimeoutMs: 1000, requestTimeoutMs: 2000, idleTimeoutMs: 1500, checkingIntervalMs: 250, perAddress: 20 });
+  void SharedPreferencesUtil.setString(
+    SpKeys.SP_SHARE_BASTION_LIST_STR,
+    JSON.stringify([new ShareBean('s', '', 1, '', '/x', 0, 11).toJson()]),
+  );
+  Object.assign(connectionLimits, {
+    headersTimeoutMs: 1000,
+    requestTimeoutMs: 2000,
+    idleTimeoutMs: 1500,
+    checkingIntervalMs: 250,
+    perAddress: 20,
+  });
   manager = new MyWebManager();
   expect(await manager.startWebServer(ip)).toBe(true);
 });
@@ -103,7 +112,10 @@ describe('time-outs of a request that never completes', () => {
     const socket = await openSocket('127.0.13.51', data);
     const trickle = setInterval(() => socket.write('a'), 200);
     try {
-      const answer = await Promise.race([closedByServer(socket), new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 8000))]);
+      const answer = await Promise.race([
+        closedByServer(socket),
+        new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 8000)),
+      ]);
       expect(answer).not.toBe('still open');
     } finally {
       clearInterval(trickle);

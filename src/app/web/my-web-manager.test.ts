@@ -41,7 +41,8 @@ afterAll(async () => {
   removeTempDirs(platform?.root);
 });
 
-const page404 = '<!DOCTYPE html><html><head><title>404 Not Found</title></head><body><h1>404 Not Found</h1><p>Only WebSocket connections are supported.</p></body></html>';
+const page404 =
+  '<!DOCTYPE html><html><head><title>404 Not Found</title></head><body><h1>404 Not Found</h1><p>Only WebSocket connections are supported.</p></body></html>';
 
 describe('URL space', () => {
   it.each([
@@ -84,7 +85,11 @@ describe('server check', () => {
   it('answers the right password with 200 获取成功 and who serves', async () => {
     const answer = await check(JSON.stringify({ password }));
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.text)).toEqual({ data: { serverNikeName: '王小明', serverUserDesc: '一段美好的时光' }, code: 200, msg: '获取成功' });
+    expect(JSON.parse(answer.text)).toEqual({
+      data: { serverNikeName: '王小明', serverUserDesc: '一段美好的时光' },
+      code: 200,
+      msg: '获取成功',
+    });
     expect(answer.headers['content-type']).toBe('application/octet-stream; charset=utf-8');
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
   });
@@ -96,7 +101,11 @@ describe('server check', () => {
     ['a null password', JSON.stringify({ password: null })],
   ])('answers %s with 300 权限不够 and still says who serves', async (_what, body) => {
     const answer = await check(body, '127.0.1.201');
-    expect(JSON.parse(answer.text)).toEqual({ data: { serverNikeName: '王小明', serverUserDesc: '一段美好的时光' }, code: 300, msg: '权限不够' });
+    expect(JSON.parse(answer.text)).toEqual({
+      data: { serverNikeName: '王小明', serverUserDesc: '一段美好的时光' },
+      code: 300,
+      msg: '权限不够',
+    });
   });
 
   it.each([
@@ -117,10 +126,15 @@ describe('server check', () => {
     for (let i = 0; i < 8; i += 1) expect(await code({ password: '' }, '127.0.1.202')).toBe(300);
     expect(await code({ password }, '127.0.1.202')).toBe(200);
     for (let i = 0; i < 4; i += 1) expect(await code({ password: `x${i}` }, '127.0.1.203')).toBe(300);
-    const answer = async (body: object, from: string) => JSON.parse((await check(JSON.stringify(body), from)).text) as { code: number; msg: string; data: unknown };
+    const answer = async (body: object, from: string) =>
+      JSON.parse((await check(JSON.stringify(body), from)).text) as { code: number; msg: string; data: unknown };
     // the fifth locks it out: the same code, with a message that says why and when to try again, and the nickname still there
     const fifth = await answer({ password: 'x4' }, '127.0.1.203');
-    expect(fifth).toMatchObject({ code: 300, msg: expect.stringMatching(/^连接密码错误次数过多，请(60|59)秒后再试$/), data: { serverNikeName: '王小明' } });
+    expect(fifth).toMatchObject({
+      code: 300,
+      msg: expect.stringMatching(/^连接密码错误次数过多，请(60|59)秒后再试$/),
+      data: { serverNikeName: '王小明' },
+    });
     expect(await answer({ password }, '127.0.1.203')).toMatchObject({ code: 300, msg: fifth.msg });
     // a wrong password that does not lock out keeps its message
     expect((await answer({ password: 'y' }, '127.0.1.205')).msg).toBe('权限不够');
@@ -175,15 +189,22 @@ describe('CORS', () => {
     'access-control-max-age': '86400',
   };
 
-  it.each(['/api/checkServer', '/unknown', '/share/web'])('answers OPTIONS %s with an origin at once: 200, the CORS headers, no body', async (path) => {
-    const answer = await request(`${base}${path}`, { method: 'OPTIONS', headers: { origin: 'http://192.168.1.9:5173' } });
-    expect(answer.status).toBe(200);
-    expect(answer.headers).toMatchObject(corsHeaders);
-    expect(answer.body.length).toBe(0);
-  });
+  it.each(['/api/checkServer', '/unknown', '/share/web'])(
+    'answers OPTIONS %s with an origin at once: 200, the CORS headers, no body',
+    async (path) => {
+      const answer = await request(`${base}${path}`, { method: 'OPTIONS', headers: { origin: 'http://192.168.1.9:5173' } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers).toMatchObject(corsHeaders);
+      expect(answer.body.length).toBe(0);
+    },
+  );
 
   it('adds the headers to every answer of a request with an origin, and none without', async () => {
-    const withOrigin = await request(`${base}/api/checkServer`, { method: 'POST', body: JSON.stringify({ password }), headers: { origin: 'http://192.168.1.9:5173' } });
+    const withOrigin = await request(`${base}/api/checkServer`, {
+      method: 'POST',
+      body: JSON.stringify({ password }),
+      headers: { origin: 'http://192.168.1.9:5173' },
+    });
     expect(withOrigin.headers).toMatchObject(corsHeaders);
     expect(JSON.parse(withOrigin.text).code).toBe(200);
     const without = await request(`${base}/unknown`, { method: 'OPTIONS' });
@@ -215,7 +236,11 @@ describe('WebSocket echo', () => {
   });
 
   it('serves a file that the router answers even to an upgrade request', async () => {
-    const answer = await rawExchange(ip, 8888, `GET /share/MyShareBastion/shareDir_1/a.jpg HTTP/1.1\r\nHost: ${ip}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`);
+    const answer = await rawExchange(
+      ip,
+      8888,
+      `GET /share/MyShareBastion/shareDir_1/a.jpg HTTP/1.1\r\nHost: ${ip}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\njpeg$/);
   });
 
@@ -225,7 +250,11 @@ describe('WebSocket echo', () => {
     ['with version 8', 'HTTP/1.1', 'Sec-WebSocket-Version: 8\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n'],
     ['over HTTP/1.0', 'HTTP/1.0', 'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n'],
   ])('answers a broken upgrade %s with 400', async (_what, version, headers) => {
-    const answer = await rawExchange(ip, 8888, `GET /ws ${version}\r\nHost: ${ip}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n${headers}\r\n`);
+    const answer = await rawExchange(
+      ip,
+      8888,
+      `GET /ws ${version}\r\nHost: ${ip}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n${headers}\r\n`,
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
   });
 

@@ -119,7 +119,10 @@ export class MyWebManager {
       ['/api/getShareBastionList', (req) => this.getShareBastionListRequest(req)],
       ['/api/getShareItemListByName', (req) => this.getShareItemListByNameRequest(req)],
       ['/api/checkServer', (req) => this.getServerIsOk(req)],
-      [createZipDownloadPath, (req) => this.listingRequest(req, (body, context) => this.zipDownloads.create(body, context), 'createZipDownload error=')],
+      [
+        createZipDownloadPath,
+        (req) => this.listingRequest(req, (body, context) => this.zipDownloads.create(body, context), 'createZipDownload error='),
+      ],
     ]);
   }
 
@@ -148,7 +151,15 @@ export class MyWebManager {
         share: { root: share, privateDirs: [], mayServe: (segments: readonly string[]) => access.mayServeDocuments(segments) },
         share2: { root: share2, privateDirs: [dataDir], mayServe: (segments: readonly string[]) => access.mayServeStorage(segments) },
       };
-      const running: Running = { server: createBoundedServer(), ip: address, mounts, access, routes: this.apiRoutes(), echo: new WebSocketEcho(), small: undefined };
+      const running: Running = {
+        server: createBoundedServer(),
+        ip: address,
+        mounts,
+        access,
+        routes: this.apiRoutes(),
+        echo: new WebSocketEcho(),
+        small: undefined,
+      };
       if (this.offerSmallPictures) {
         void loadImageLibrary().catch(logFailure('loadImageLibrary'));
         running.small = new SmallPictureRoute({
@@ -157,7 +168,10 @@ export class MyWebManager {
           maxRunning: defaultSmallPictureRuns(availableParallelism()),
         });
       }
-      running.server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(running, req, res).catch(logFailure('MyWebManager handle')));
+      running.server.on(
+        'request',
+        (req: IncomingMessage, res: ServerResponse) => void this.handle(running, req, res).catch(logFailure('MyWebManager handle')),
+      );
       running.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(running, req, socket, head));
       await listen(running.server, address);
       // later failures of the listening socket (such as running out of file handles) are logged, not thrown
@@ -246,7 +260,12 @@ export class MyWebManager {
     try {
       const running = this.running;
       if (!running) throw new Error('the share server is not running');
-      const context = { access: running.access, serve: running, checkPassword: (password: string) => this.isPasswordAccepted(req, password), refusalText: () => this.refusalText(req) };
+      const context = {
+        access: running.access,
+        serve: running,
+        checkPassword: (password: string) => this.isPasswordAccepted(req, password),
+        refusalText: () => this.refusalText(req),
+      };
       return await handler(await readBodyText(req), context);
     } catch (error) {
       if (error instanceof BodyTooLargeError) throw error;

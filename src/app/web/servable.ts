@@ -81,7 +81,9 @@ export async function resolveServable(context: ServeContext, rawPath: string): P
   if (segments === null || segments.length === 0) return null;
   if (isThumbnailPath(under.mount, segments)) return resolveThumbnail(context, segments);
   const file = await resolveServedFile(context.mounts[under.mount], segments);
-  return file === null ? null : { file, name: segments[segments.length - 1]!, ownAsset: under.mount === 'share' && segments[0] === 'assets' };
+  return file === null
+    ? null
+    : { file, name: segments[segments.length - 1]!, ownAsset: under.mount === 'share' && segments[0] === 'assets' };
 }
 
 async function resolveThumbnail(context: ServeContext, segments: readonly string[]): Promise<Servable | null> {

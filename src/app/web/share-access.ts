@@ -124,7 +124,8 @@ export class ShareAccess {
   /** Where the server would serve a local path (by its text); null when it lies under neither folder. */
   locate(path: string): ServedLocation | null {
     if (isInside(path, this.documentsDir)) return { mount: 'share', segments: segmentsBelow(path, this.documentsDir) };
-    if (isInside(path, this.storageRoot) && !this.isPrivate(path)) return { mount: 'share2', segments: segmentsBelow(path, this.storageRoot) };
+    if (isInside(path, this.storageRoot) && !this.isPrivate(path))
+      return { mount: 'share2', segments: segmentsBelow(path, this.storageRoot) };
     return null;
   }
 

@@ -68,12 +68,7 @@ export async function shareBastionList(bodyText: string, context: ListingContext
   const body = decodeBody(bodyText);
   if (!context.checkPassword(optionalString(body, 'password') ?? '')) return apiAnswer(wrongPassword(context));
   // the answer depends only on the stored list and on this server's address and folders
-  const key = [
-    String(ShareListRegistry.version),
-    AppValues.localServerIp,
-    AppValues.documentsDirPath,
-    AppValues.storageRootPath,
-  ];
+  const key = [String(ShareListRegistry.version), AppValues.localServerIp, AppValues.documentsDirPath, AppValues.storageRootPath];
   if (shareListAnswer && key.every((part, index) => part === shareListAnswer!.key[index])) return shareListAnswer.answer;
   const shares = CommonUtil.getShareBeanList();
   for (const share of shares) share.image = coverUrlOf(share);

@@ -26,15 +26,18 @@ function request(url: string, options: RequestOptions = {}): Promise<Answer> {
   const { host, pathAndQuery } = /^http:\/\/(?<host>[^/]+)(?<pathAndQuery>.*)$/.exec(url)!.groups as { host: string; pathAndQuery: string };
   const [hostname, port] = host.split(':');
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: hostname, port: Number(port), path: pathAndQuery, method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
-      });
-      res.on('error', reject);
-    });
+    const req = httpRequest(
+      { host: hostname, port: Number(port), path: pathAndQuery, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.setTimeout(20_000, () => req.destroy(new Error(`timed out: ${url}`)));
     req.end(options.body);
@@ -58,7 +61,10 @@ async function sidewaysPhoto(width: number, height: number): Promise<Buffer> {
       pixels[at + 2] = red ? 30 + (grain >> 2) : 220 + (grain >> 2);
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
 }
 
 function shareAlbums(): void {
@@ -77,7 +83,12 @@ beforeAll(async () => {
   for (let i = 0; i < 12; i++) writeFileSync(join(camera, `p${i}.jpg`), photo);
   writeFileSync(join(camera, 'notes.txt'), 'not a picture');
   writeFileSync(join(camera, 'broken.jpg'), Buffer.alloc(100 * 1024, 7));
-  writeFileSync(join(camera, 'tiny.png'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } }).png().toBuffer());
+  writeFileSync(
+    join(camera, 'tiny.png'),
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } })
+      .png()
+      .toBuffer(),
+  );
   writeFileSync(join(camera, '.hidden.jpg'), photo);
   mkdirSync(join(storage, '.secret'));
   writeFileSync(join(storage, '.secret', 'a.jpg'), photo);
@@ -125,7 +136,9 @@ describe('small pictures', () => {
     const again = await request(`${base}/small/share2/DCIM/Camera/p0.jpg`);
     expect(again.body.equals(first.body)).toBe(true);
     expect(manager.smallPictures!.made).toBe(made);
-    const unchanged = await request(`${base}/small/share2/DCIM/Camera/p0.jpg`, { headers: { 'if-modified-since': first.headers['last-modified']! } });
+    const unchanged = await request(`${base}/small/share2/DCIM/Camera/p0.jpg`, {
+      headers: { 'if-modified-since': first.headers['last-modified']! },
+    });
     expect([unchanged.status, unchanged.body.length]).toEqual([304, 0]);
     // kept in the data folder, which no route serves
     expect(readdirSync(join(platform.folders.dataDir, 'small-pictures')).filter((name) => name.endsWith('.jpg'))).toHaveLength(1);

@@ -24,7 +24,9 @@ const thumbName = (path: string) => Buffer.from(path).toString('base64');
 const outside = makeTempDir('zavelo-outside-');
 
 function storeShares(...types: number[]) {
-  const shares = types.map((type) => new ShareBean(`share ${type}`, '', 1, '', type === 10 ? `${documents}/MyShareBastion/shareDir_1` : '/x', 0, type).toJson());
+  const shares = types.map((type) =>
+    new ShareBean(`share ${type}`, '', 1, '', type === 10 ? `${documents}/MyShareBastion/shareDir_1` : '/x', 0, type).toJson(),
+  );
   void SharedPreferencesUtil.setString(SpKeys.SP_SHARE_BASTION_LIST_STR, types.length ? JSON.stringify(shares) : '');
 }
 
@@ -124,7 +126,11 @@ describe('shared files never run script on this origin', () => {
 
   it("leaves the web client's own page able to run its script", async () => {
     const answer = await request(`${base}/share/assets/web/index.html`);
-    expect([answer.status, answer.headers['x-content-type-options'], answer.headers['content-security-policy']]).toEqual([200, 'nosniff', undefined]);
+    expect([answer.status, answer.headers['x-content-type-options'], answer.headers['content-security-policy']]).toEqual([
+      200,
+      'nosniff',
+      undefined,
+    ]);
   });
 });
 
@@ -219,7 +225,9 @@ describe('file answers', () => {
 
   it('answers If-Modified-Since with 304 also when the request asks caches not to cache', async () => {
     utimesSync(join(storage, 'DCIM', 'a.jpg'), 1_700_000_000, 1_700_000_000);
-    const answer = await request(`${base}/share2/DCIM/a.jpg`, { headers: { 'if-modified-since': 'Tue, 14 Nov 2023 22:13:20 GMT', 'cache-control': 'no-cache', pragma: 'no-cache' } });
+    const answer = await request(`${base}/share2/DCIM/a.jpg`, {
+      headers: { 'if-modified-since': 'Tue, 14 Nov 2023 22:13:20 GMT', 'cache-control': 'no-cache', pragma: 'no-cache' },
+    });
     expect(answer.status).toBe(304);
   });
 
@@ -269,7 +277,9 @@ describe('large files', () => {
     const before = openFiles();
     for (let i = 0; i < 5; i += 1) {
       await new Promise<void>((resolve) => {
-        const socket = connect({ host: ip, port: 8888 }, () => socket.write(`GET /share2/Download/${files[1]!.name} HTTP/1.1\r\nHost: ${ip}\r\n\r\n`));
+        const socket = connect({ host: ip, port: 8888 }, () =>
+          socket.write(`GET /share2/Download/${files[1]!.name} HTTP/1.1\r\nHost: ${ip}\r\n\r\n`),
+        );
         socket.once('data', () => {
           socket.destroy();
           resolve();
@@ -346,7 +356,7 @@ describe('thumbnails are decided on the normalised path, by the video they name'
     }
   });
 
-  it("never serves a thumbnail that the screens made for a video the server does not serve, nor one reached through a link", async () => {
+  it('never serves a thumbnail that the screens made for a video the server does not serve, nor one reached through a link', async () => {
     const picked = join(documents, 'MyShareBastion', 'tempTitle', 'picked.mp4');
     write(picked, 'video');
     write(join(documents, 'videoThumb', `${thumbName(picked)}.jpg`), 'frame of an unsaved pick');

@@ -235,13 +235,18 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
         }
         position += got;
         const startedAt = Date.now();
-        writeSlices(res, buffer.subarray(0, got), () => stalled.refresh(), (writeError) => {
-          pool.release(buffer, !writeError);
-          if (writeError) return;
-          accepted += got;
-          large = Date.now() - startedAt < slowWriteMs && accepted >= largeReadsAfterBytes;
-          pump();
-        });
+        writeSlices(
+          res,
+          buffer.subarray(0, got),
+          () => stalled.refresh(),
+          (writeError) => {
+            pool.release(buffer, !writeError);
+            if (writeError) return;
+            accepted += got;
+            large = Date.now() - startedAt < slowWriteMs && accepted >= largeReadsAfterBytes;
+            pump();
+          },
+        );
       });
     };
     pump();
@@ -311,7 +316,13 @@ export interface ServeOptions {
  * 304), then If-Range (a validator that no longer matches gives the whole
  * file), then the range (206 or 416).
  */
-export function serveFile(req: IncomingMessage, res: ServerResponse, file: ServedFile, requestedName: string, serveOptions: ServeOptions = {}): void {
+export function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: ServedFile,
+  requestedName: string,
+  serveOptions: ServeOptions = {},
+): void {
   const size = file.stat.size;
   const etag = entityTagOf(file.stat);
   let range = parseRange(req.headers.range, size);

@@ -117,10 +117,18 @@ export class ZipDownloads {
     if ('refusal' in request) return apiAnswer(request.refusal);
     const title = optionalString(body, 'name') ?? '';
     const items = (await listShareItems(request, context.access)).filter((item) => downloadableTypes.has(item.type));
-    const files = (await mapBounded(items, resolveConcurrency, (item) => servedFileOf(item.path, context.serve))).filter((file) => file !== null);
+    const files = (await mapBounded(items, resolveConcurrency, (item) => servedFileOf(item.path, context.serve))).filter(
+      (file) => file !== null,
+    );
     const names = uniqueEntryNames(files.map((file) => file.name));
     const entries = files.map((file, index) => ({ name: names[index]!, path: file.path, size: file.stat.size, mtime: file.stat.mtime }));
-    const info: ZipDownloadInfo = { url: '', name: archiveNameOf(title), count: entries.length, bytes: 0, skipped: items.length - entries.length };
+    const info: ZipDownloadInfo = {
+      url: '',
+      name: archiveNameOf(title),
+      count: entries.length,
+      bytes: 0,
+      skipped: items.length - entries.length,
+    };
     if (entries.length > 0) {
       info.url = `${zipDownloadPrefix}${this.keep({ archiveName: info.name, entries, expires: this.now() + ticketLifetimeMs })}`;
       info.bytes = entries.reduce((sum, entry) => sum + entry.size, 0);
@@ -286,7 +294,10 @@ export function streamArchive(ticket: Ticket, res: ServerResponse): void {
     sink.on('error', fail);
     zip.outputStream.pipe(sink);
   };
-  (zip.end as (options: { forceZip64Format: boolean }, callback: (total: number) => void) => void)({ forceZip64Format: mayNeedZip64End(ticket.entries) }, ended);
+  (zip.end as (options: { forceZip64Format: boolean }, callback: (total: number) => void) => void)(
+    { forceZip64Format: mayNeedZip64End(ticket.entries) },
+    ended,
+  );
 }
 
 /**

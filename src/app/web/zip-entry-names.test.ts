@@ -3,14 +3,32 @@ import { archiveNameOf, attachmentHeader, entryNameOf, uniqueEntryNames } from '
 
 describe('names inside the archive', () => {
   it.each([
-    [['a.jpg', 'b.jpg'], ['a.jpg', 'b.jpg']],
-    [['a.jpg', 'a.jpg', 'a.jpg'], ['a.jpg', 'a (1).jpg', 'a (2).jpg']],
+    [
+      ['a.jpg', 'b.jpg'],
+      ['a.jpg', 'b.jpg'],
+    ],
+    [
+      ['a.jpg', 'a.jpg', 'a.jpg'],
+      ['a.jpg', 'a (1).jpg', 'a (2).jpg'],
+    ],
     // one name to a case-blind or normalising file system
-    [['IMG.JPG', 'img.jpg'], ['IMG.JPG', 'img (1).jpg']],
-    [['caf\u00e9.txt', 'cafe\u0301.txt'], ['caf\u00e9.txt', 'cafe\u0301 (1).txt']],
+    [
+      ['IMG.JPG', 'img.jpg'],
+      ['IMG.JPG', 'img (1).jpg'],
+    ],
+    [
+      ['caf\u00e9.txt', 'cafe\u0301.txt'],
+      ['caf\u00e9.txt', 'cafe\u0301 (1).txt'],
+    ],
     // a made-up name that is taken already is skipped
-    [['a.jpg', 'a (1).jpg', 'a.jpg'], ['a.jpg', 'a (1).jpg', 'a (2).jpg']],
-    [['notes', 'notes', '.profile', '.profile'], ['notes', 'notes (1)', '.profile', '.profile (1)']],
+    [
+      ['a.jpg', 'a (1).jpg', 'a.jpg'],
+      ['a.jpg', 'a (1).jpg', 'a (2).jpg'],
+    ],
+    [
+      ['notes', 'notes', '.profile', '.profile'],
+      ['notes', 'notes (1)', '.profile', '.profile (1)'],
+    ],
   ])('%j become %j', (names, unique) => {
     expect(uniqueEntryNames(names)).toEqual(unique);
   });

@@ -36,7 +36,8 @@ export function uniqueEntryNames(names: readonly string[]): string[] {
 /** The archive's own file name for a page title: no folder separators or control characters, never blank. */
 export function archiveNameOf(title: string): string {
   // eslint-disable-next-line no-control-regex
-  const cleaned = title.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim().slice(0, 120);
+  const separatorsAndControls = /[/\\\u0000-\u001f\u007f]/g;
+  const cleaned = title.replace(separatorsAndControls, '_').trim().slice(0, 120);
   return `${cleaned === '' || /^\.+$/.test(cleaned) ? '共享文件' : cleaned}.zip`;
 }
 

@@ -144,7 +144,8 @@ class FileReader {
         this.fd = fd;
         if (this.closed) return this.closeFile();
         if (statError) return this.fail(statError);
-        if (stats.size !== this.file.size) return this.fail(new Error(`${this.file.path}: ${stats.size} bytes now, ${this.file.size} when the archive was made`));
+        if (stats.size !== this.file.size)
+          return this.fail(new Error(`${this.file.path}: ${stats.size} bytes now, ${this.file.size} when the archive was made`));
         if (this.file.size === 0) return this.finish();
         this.pump();
       });
@@ -311,7 +312,12 @@ export class ArchiveFileSource {
   /** Starts readers in order up to the limits, and lets the started ones read on. */
   private startReaders(): void {
     if (this.closed) return;
-    while (this.nextToStart < this.files.length && this.nextToStart <= this.current + filesAhead && this.activeReaders() < readersAtOnce && (this.nextToStart === this.current || this.bufferedBytes < windowBytes)) {
+    while (
+      this.nextToStart < this.files.length &&
+      this.nextToStart <= this.current + filesAhead &&
+      this.activeReaders() < readersAtOnce &&
+      (this.nextToStart === this.current || this.bufferedBytes < windowBytes)
+    ) {
       this.readers.set(this.nextToStart, new FileReader(this.files[this.nextToStart]!, this));
       this.nextToStart++;
     }

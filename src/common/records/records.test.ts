@@ -12,7 +12,8 @@ afterEach(() => Object.assign(AppValues, saved));
 
 describe('JSON forms', () => {
   it('round-trips a share with every key in order', () => {
-    const text = '{"title":"旅行","author":"王小明","createTime":1700000000000,"image":"","path":"/data/docs/MyShareBastion/shareDir_1","num":3,"type":10}';
+    const text =
+      '{"title":"旅行","author":"王小明","createTime":1700000000000,"image":"","path":"/data/docs/MyShareBastion/shareDir_1","num":3,"type":10}';
     expect(JSON.stringify(ShareBean.fromJson(JSON.parse(text)).toJson())).toBe(text);
   });
 
@@ -20,7 +21,9 @@ describe('JSON forms', () => {
     const item = ShareItemBean.fromJson({ path: '/a.jpg', type: 1 });
     expect(item.preUrl).toBeUndefined();
     expect(item.getPreviewUrl()).toBe('');
-    expect(JSON.stringify(item.toJson())).toBe('{"path":"/a.jpg","preUrl":null,"type":1,"num":0,"isChecked":false,"loadStatus":0,"progress":0}');
+    expect(JSON.stringify(item.toJson())).toBe(
+      '{"path":"/a.jpg","preUrl":null,"type":1,"num":0,"isChecked":false,"loadStatus":0,"progress":0}',
+    );
   });
 
   it.each([
@@ -73,11 +76,23 @@ describe('share covers', () => {
   it.each([
     ['a custom share without cover', share(10), 'http://192.168.1.23:8888/share/assets/commimg/ic_bastion.png'],
     ['the all-storage share', share(11, 'ic_sdcard_bastion.png'), 'http://192.168.1.23:8888/share/assets/commimg/ic_sdcard_bastion.png'],
-    ['the all-albums share', share(12, 'ic_all_album_bastion.png'), 'http://192.168.1.23:8888/share/assets/commimg/ic_all_album_bastion.png'],
-    ['a cover in a share folder', share(10, '/data/docs/MyShareBastion/shareDir_1/a.jpg'), 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg'],
+    [
+      'the all-albums share',
+      share(12, 'ic_all_album_bastion.png'),
+      'http://192.168.1.23:8888/share/assets/commimg/ic_all_album_bastion.png',
+    ],
+    [
+      'a cover in a share folder',
+      share(10, '/data/docs/MyShareBastion/shareDir_1/a.jpg'),
+      'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg',
+    ],
     ['a cover in the shared storage', share(10, '/storage/emulated/0/DCIM/a.jpg'), 'http://192.168.1.23:8888/share2/DCIM/a.jpg'],
     ['a cover that is already a URL', share(10, 'http://x/y.png'), 'http://x/y.png'],
-    ['a cover elsewhere', share(10, '/old/MyShareBastion/shareDir_2/b.png'), 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_2/b.png'],
+    [
+      'a cover elsewhere',
+      share(10, '/old/MyShareBastion/shareDir_2/b.png'),
+      'http://192.168.1.23:8888/share/MyShareBastion/shareDir_2/b.png',
+    ],
   ])('%s', (_what, bean, url) => {
     expect(bean.getImgWebUrl()).toBe(url);
   });
@@ -94,8 +109,16 @@ describe('item names and keys', () => {
   });
 
   it.each([
-    ['an all-storage media URL keeps the whole URL', 'http://192.168.1.23:8888/share2/DCIM/a.jpg', '/share/MyShareBastionhttp://192.168.1.23:8888/share2/DCIM/a.jpg'],
-    ['a custom share item drops the address', 'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg', '/share/MyShareBastion/shareDir_1/a.jpg'],
+    [
+      'an all-storage media URL keeps the whole URL',
+      'http://192.168.1.23:8888/share2/DCIM/a.jpg',
+      '/share/MyShareBastionhttp://192.168.1.23:8888/share2/DCIM/a.jpg',
+    ],
+    [
+      'a custom share item drops the address',
+      'http://192.168.1.23:8888/share/MyShareBastion/shareDir_1/a.jpg',
+      '/share/MyShareBastion/shareDir_1/a.jpg',
+    ],
     ['a local storage path', '/storage/emulated/0/DCIM/a.jpg', '/share2/DCIM/a.jpg'],
   ])('%s', (_what, preUrl, key) => {
     expect(new ShareItemBean(preUrl, 1, preUrl).getOnlyNameKey()).toBe(key);

@@ -33,7 +33,8 @@ export { PlaceHolderType, type PlaceHolderTypeValue } from '../widgets/multi-sta
 export const kToolbarHeight = 56;
 
 /** What a control is made of: a tap on one of these is the control's, not the body's. */
-const controlSelector = 'button, a, input, textarea, select, label, [role="button"], [role="link"], [role="switch"], [contenteditable="true"]';
+const controlSelector =
+  'button, a, input, textarea, select, label, [role="button"], [role="link"], [role="switch"], [contenteditable="true"]';
 
 export abstract class BasePageState<P = object> {
   /** Set once after the first frame; until then the body is empty. */

@@ -38,7 +38,10 @@ async function childrenOf(entry: DropDirectoryEntry, room: number): Promise<Drop
 }
 
 /** The files below the entries, in the order the browser gives them, at most `dropLimits.files`. */
-export async function walkDropEntries(entries: readonly DropEntry[], limits: { files: number; depth: number } = dropLimits): Promise<PresetFile[]> {
+export async function walkDropEntries(
+  entries: readonly DropEntry[],
+  limits: { files: number; depth: number } = dropLimits,
+): Promise<PresetFile[]> {
   const out: PresetFile[] = [];
   const visit = async (entry: DropEntry, depth: number): Promise<void> => {
     if (out.length >= limits.files || entry.name.startsWith('.')) return;

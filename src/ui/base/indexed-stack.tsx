@@ -12,7 +12,11 @@ export function IndexedStack({ index, children }: { index: number; children: Rea
   return (
     <div className="indexed-stack">
       {children.map((child, at) => (
-        <div key={at} className={`indexed-stack-child${at === index ? '' : ' indexed-stack-hidden'}`} inert={at === index ? undefined : true}>
+        <div
+          key={at}
+          className={`indexed-stack-child${at === index ? '' : ' indexed-stack-hidden'}`}
+          inert={at === index ? undefined : true}
+        >
           <TabActiveContext.Provider value={at === index}>{child}</TabActiveContext.Provider>
         </div>
       ))}

@@ -64,7 +64,12 @@ export function PickSheet({ kind, multiple, preset, onDone }: PickSheetProps) {
   }, []);
 
   return (
-    <div className="pick-sheet" role="dialog" aria-label={kind === 'image' ? '选择图片' : '选择文件'} style={{ padding: `${h(20)} ${w(20)} ${h(30)}` }}>
+    <div
+      className="pick-sheet"
+      role="dialog"
+      aria-label={kind === 'image' ? '选择图片' : '选择文件'}
+      style={{ padding: `${h(20)} ${w(20)} ${h(30)}` }}
+    >
       <input
         ref={input}
         type="file"

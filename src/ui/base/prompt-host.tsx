@@ -90,7 +90,8 @@ export function startPromptHost(navigator: NavigatorState): () => void {
         break;
       case 'pick': {
         // files dropped onto a screen are this pick's files, when it asks for any files
-        const preset = message.request.kind === 'files' && !answered.has(message.id) && !open.has(message.id) ? takePickPreset() : undefined;
+        const preset =
+          message.request.kind === 'files' && !answered.has(message.id) && !open.has(message.id) ? takePickPreset() : undefined;
         popup(
           message.id,
           <PickSheet
@@ -122,4 +123,3 @@ export function startPromptHost(navigator: NavigatorState): () => void {
   });
   return () => subscription.unsubscribe();
 }
-

@@ -12,7 +12,13 @@ describe('the frame and its design units', () => {
   });
 
   it('scales widths and fonts by the width, heights by the height, corners by the smaller', () => {
-    expect(frameVariables({ width: 750, height: 812, framed: false })).toEqual({ '--uw': '2px', '--uh': '1px', '--ur': '1px', '--fw': '750px', '--fh': '812px' });
+    expect(frameVariables({ width: 750, height: 812, framed: false })).toEqual({
+      '--uw': '2px',
+      '--uh': '1px',
+      '--ur': '1px',
+      '--fw': '750px',
+      '--fh': '812px',
+    });
   });
 });
 

@@ -76,7 +76,10 @@ export class RemoteModel<S = unknown, O extends object = Record<never, never>> i
     this.watching?.unsubscribe();
     this.listeners.clear();
     // once the app has ended there is nobody to tell
-    if (this.id !== undefined && !screenChannel().ended) void rpc().models.close.mutate({ id: this.id }).catch(() => {});
+    if (this.id !== undefined && !screenChannel().ended)
+      void rpc()
+        .models.close.mutate({ id: this.id })
+        .catch(() => {});
   }
 
   /** Runs one of the model's operations and gives its result. */

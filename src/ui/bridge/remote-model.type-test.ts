@@ -9,7 +9,10 @@ import type { RemoteModel } from './remote-model.js';
 type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 function assertType<T extends true>(_proof?: T): void {}
 
-export async function typedModelCalls(home: RemoteModel<HomeSnapshot, HomeOps>, card: RemoteModel<ShareCardSnapshot, ShareCardOps>): Promise<void> {
+export async function typedModelCalls(
+  home: RemoteModel<HomeSnapshot, HomeOps>,
+  card: RemoteModel<ShareCardSnapshot, ShareCardOps>,
+): Promise<void> {
   // @ts-expect-error a misspelt operation
   await home.call('startLocalServr');
   // @ts-expect-error an operation of another model

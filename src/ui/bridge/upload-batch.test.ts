@@ -5,7 +5,12 @@ import { UploadError, type UploadFailure, type UploadHandle } from './upload.js'
 
 /** Uploads that the test settles by hand. */
 class FakeUploads {
-  started: { name: string; progress: (sent: number, total: number) => void; settle: (outcome: 'ok' | UploadFailure) => void; cancelled: boolean }[] = [];
+  started: {
+    name: string;
+    progress: (sent: number, total: number) => void;
+    settle: (outcome: 'ok' | UploadFailure) => void;
+    cancelled: boolean;
+  }[] = [];
   readonly start = (file: Blob, name: string, onProgress?: (sent: number, total: number) => void): UploadHandle => {
     let resolve!: (file: UploadedFile) => void;
     let reject!: (error: unknown) => void;
@@ -13,7 +18,8 @@ class FakeUploads {
     const entry = {
       name,
       progress: (sent: number, total: number) => onProgress?.(sent, total),
-      settle: (outcome: 'ok' | UploadFailure) => (outcome === 'ok' ? resolve({ id: `id-${name}`, name, size: file.size, path: `/tmp/${name}` }) : reject(new UploadError(outcome))),
+      settle: (outcome: 'ok' | UploadFailure) =>
+        outcome === 'ok' ? resolve({ id: `id-${name}`, name, size: file.size, path: `/tmp/${name}` }) : reject(new UploadError(outcome)),
       cancelled: false,
     };
     this.started.push(entry);
@@ -31,7 +37,7 @@ const files = (...names: string[]) => names.map((name) => ({ file: new Blob([nam
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('an upload batch', () => {
-  it('sends two at a time, reports progress per file and ends with the ids of what arrived, in the files\' order', async () => {
+  it("sends two at a time, reports progress per file and ends with the ids of what arrived, in the files' order", async () => {
     const uploads = new FakeUploads();
     const batch = new UploadBatch(files('a', 'b', 'c'), uploads.start);
     expect(uploads.started.map((entry) => entry.name)).toEqual(['a', 'b']);
@@ -84,6 +90,11 @@ describe('an upload batch', () => {
   });
 
   it('ends at once without files', async () => {
-    await expect(new UploadBatch([], new FakeUploads().start).finished).resolves.toEqual({ ids: [], cancelled: false, noSpace: 0, failed: 0 });
+    await expect(new UploadBatch([], new FakeUploads().start).finished).resolves.toEqual({
+      ids: [],
+      cancelled: false,
+      noSpace: 0,
+      failed: 0,
+    });
   });
 });

@@ -88,20 +88,22 @@ export class UploadBatch {
         this.changed();
       });
       this.handles.set(index, handle);
-      handle.done.then(
-        (uploaded) => {
-          row.status = 'done';
-          row.sent = row.size;
-          row.id = uploaded.id;
-        },
-        (error: unknown) => {
-          row.status = error instanceof UploadError ? error.reason : 'failed';
-        },
-      ).finally(() => {
-        this.handles.delete(index);
-        this.changed();
-        this.pump();
-      });
+      handle.done
+        .then(
+          (uploaded) => {
+            row.status = 'done';
+            row.sent = row.size;
+            row.id = uploaded.id;
+          },
+          (error: unknown) => {
+            row.status = error instanceof UploadError ? error.reason : 'failed';
+          },
+        )
+        .finally(() => {
+          this.handles.delete(index);
+          this.changed();
+          this.pump();
+        });
     }
     this.changed();
     if (this.handles.size === 0 && this.rows.every((row) => row.status !== 'waiting' && row.status !== 'sending')) {

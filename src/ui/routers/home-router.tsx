@@ -22,9 +22,34 @@ const homeRoutes: readonly (readonly [string, RouteHandler | undefined])[] = [
   [HomeRoutePaths.shareCreatePage, { handlerFunc: (args) => <ShareCreatePage shareBean={argObject(args, 'shareBean')} /> }],
   [HomeRoutePaths.shareAllAlbumPage, { handlerFunc: () => <ShareAllAlbumPage /> }],
   [HomeRoutePaths.shareAllSdcardPage, { handlerFunc: () => <ShareSdCardPage /> }],
-  [HomeRoutePaths.photoViewerPage, { handlerFunc: (args) => <PhotoViewerPage imgShareItemList={shareItemRecordsArg(argList(args, 'imgShareItemList'))} position={argInt(args, 'position')} listedAt={argInt(args, 'listedAt')} /> }],
-  [HomeRoutePaths.videoViewerPage, { handlerFunc: (args) => <VideoViewerPage videoShareItemList={shareItemRecordsArg(argList(args, 'videoShareItemList'))} position={argInt(args, 'position')} listedAt={argInt(args, 'listedAt')} /> }],
-  [HomeRoutePaths.singleMediaViewerPage, { handlerFunc: (args) => <SingleMediaViewerPage mediaUrl={argString(args, 'mediaUrl')} type={argInt(args, 'type', 1)} /> }],
+  [
+    HomeRoutePaths.photoViewerPage,
+    {
+      handlerFunc: (args) => (
+        <PhotoViewerPage
+          imgShareItemList={shareItemRecordsArg(argList(args, 'imgShareItemList'))}
+          position={argInt(args, 'position')}
+          listedAt={argInt(args, 'listedAt')}
+        />
+      ),
+    },
+  ],
+  [
+    HomeRoutePaths.videoViewerPage,
+    {
+      handlerFunc: (args) => (
+        <VideoViewerPage
+          videoShareItemList={shareItemRecordsArg(argList(args, 'videoShareItemList'))}
+          position={argInt(args, 'position')}
+          listedAt={argInt(args, 'listedAt')}
+        />
+      ),
+    },
+  ],
+  [
+    HomeRoutePaths.singleMediaViewerPage,
+    { handlerFunc: (args) => <SingleMediaViewerPage mediaUrl={argString(args, 'mediaUrl')} type={argInt(args, 'type', 1)} /> },
+  ],
   [HomeRoutePaths.qrCodeScanPage, { handlerFunc: () => <QrCodeScanPage /> }],
 ];
 

@@ -260,7 +260,11 @@ function RouteLayer({ navigator, entry, covered }: { navigator: NavigatorState; 
   const content = <BuildContextProvider value={context}>{entry.element}</BuildContextProvider>;
   if (entry.kind === 'page') {
     return (
-      <div className={classes.join(' ')} data-route={entry.path ?? 'root'} inert={covered || entry.phase === 'exiting' || entry.phase === 'replaced' ? true : undefined}>
+      <div
+        className={classes.join(' ')}
+        data-route={entry.path ?? 'root'}
+        inert={covered || entry.phase === 'exiting' || entry.phase === 'replaced' ? true : undefined}
+      >
         {content}
       </div>
     );
@@ -286,7 +290,11 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
     <div className="navigator">
       {drawn.map((entry, index) => {
         // a page is covered once an opaque page lies over it; popups cover nothing
-        const covered = drawn.slice(index + 1).some((above) => above.kind === 'page' && above.transition === 'slide' && (above.phase === 'entering' || above.phase === 'shown'));
+        const covered = drawn
+          .slice(index + 1)
+          .some(
+            (above) => above.kind === 'page' && above.transition === 'slide' && (above.phase === 'entering' || above.phase === 'shown'),
+          );
         return <RouteLayer key={entry.key} navigator={navigator} entry={entry} covered={covered} />;
       })}
     </div>

@@ -21,7 +21,10 @@ export interface AppNetImageProps {
 }
 
 export function AppNetImage({ url, fallbackUrl, priority, fit, width, height, radius }: AppNetImageProps) {
-  const [state, setState] = useState<{ url: string; phase: 'loading' | 'loaded' | 'failed'; fallback?: boolean }>({ url, phase: 'loading' });
+  const [state, setState] = useState<{ url: string; phase: 'loading' | 'loaded' | 'failed'; fallback?: boolean }>({
+    url,
+    phase: 'loading',
+  });
   const phase = state.url === url ? state.phase : 'loading';
   const src = state.url === url && state.fallback && fallbackUrl ? fallbackUrl : url;
   const box: CSSProperties = { width: width ?? w(300), height: height ?? h(400), borderRadius: radius ?? 0 };
@@ -34,7 +37,11 @@ export function AppNetImage({ url, fallbackUrl, priority, fit, width, height, ra
         fetchPriority={priority}
         onLoad={() => setState((now) => ({ url, phase: 'loaded', fallback: now.url === url && now.fallback }))}
         onError={() =>
-          setState((now) => (fallbackUrl && !(now.url === url && now.fallback) ? { url, phase: 'loading', fallback: true } : { url, phase: 'failed', fallback: now.url === url && now.fallback }))
+          setState((now) =>
+            fallbackUrl && !(now.url === url && now.fallback)
+              ? { url, phase: 'loading', fallback: true }
+              : { url, phase: 'failed', fallback: now.url === url && now.fallback },
+          )
         }
         style={{
           width: '100%',
@@ -47,7 +54,12 @@ export function AppNetImage({ url, fallbackUrl, priority, fit, width, height, ra
           visibility: phase === 'loaded' ? 'visible' : 'hidden',
         }}
       />
-      {phase !== 'loaded' && <div className="app-net-image-placeholder" style={{ ...box, position: 'absolute', inset: 0, backgroundColor: phase === 'failed' ? '#888888' : 'rgba(136, 136, 136, 0.2)' }} />}
+      {phase !== 'loaded' && (
+        <div
+          className="app-net-image-placeholder"
+          style={{ ...box, position: 'absolute', inset: 0, backgroundColor: phase === 'failed' ? '#888888' : 'rgba(136, 136, 136, 0.2)' }}
+        />
+      )}
     </div>
   );
 }

@@ -5,8 +5,29 @@
  */
 import { useState, type CSSProperties } from 'react';
 
-export function AssetImage({ asset, width, height, style, alt = '' }: { asset: string; width: string | number; height: string | number; style?: CSSProperties; alt?: string }) {
+export function AssetImage({
+  asset,
+  width,
+  height,
+  style,
+  alt = '',
+}: {
+  asset: string;
+  width: string | number;
+  height: string | number;
+  style?: CSSProperties;
+  alt?: string;
+}) {
   const [failed, setFailed] = useState(false);
   if (failed) return <div className="asset-placeholder" data-asset={asset} style={{ width, height, ...style }} />;
-  return <img className="asset-image" src={`/${asset}`} alt={alt} draggable={false} style={{ width, height, objectFit: 'contain', ...style }} onError={() => setFailed(true)} />;
+  return (
+    <img
+      className="asset-image"
+      src={`/${asset}`}
+      alt={alt}
+      draggable={false}
+      style={{ width, height, objectFit: 'contain', ...style }}
+      onError={() => setFailed(true)}
+    />
+  );
 }

@@ -34,9 +34,16 @@ export const CommonDialogs = {
       action();
       return;
     }
-    CommonDialogs.show(context, '应用程序需要存储权限，以便共享文件', '取消', '继续', () => {}, () => {
-      void rpc().permissions.requestStoragePermission.mutate();
-    });
+    CommonDialogs.show(
+      context,
+      '应用程序需要存储权限，以便共享文件',
+      '取消',
+      '继续',
+      () => {},
+      () => {
+        void rpc().permissions.requestStoragePermission.mutate();
+      },
+    );
   },
 
   /** Runs the action when photo access is granted; otherwise asks, or sends the user to the system settings. */
@@ -47,9 +54,16 @@ export const CommonDialogs = {
       return;
     }
     const toSettings = status === 'permanentlyDenied' || status === 'limited';
-    CommonDialogs.show(context, '应用程序需要访问相册，以便设置您的头像', '取消', '继续', () => {}, () => {
-      if (toSettings) void rpc().permissions.openAppSettings.mutate();
-      else void rpc().permissions.requestPhotoPermission.mutate();
-    });
+    CommonDialogs.show(
+      context,
+      '应用程序需要访问相册，以便设置您的头像',
+      '取消',
+      '继续',
+      () => {},
+      () => {
+        if (toSettings) void rpc().permissions.openAppSettings.mutate();
+        else void rpc().permissions.requestPhotoPermission.mutate();
+      },
+    );
   },
 };

@@ -16,7 +16,12 @@ export function ConfirmDialog({ message, cancelText, confirmText, onCancel, onCo
     text === '' ? (
       <div className="confirm-dialog-button-empty" />
     ) : (
-      <button type="button" className={`confirm-dialog-button confirm-dialog-${name}`} style={{ color, fontSize: sp(15), letterSpacing: 1 }} onClick={onTap}>
+      <button
+        type="button"
+        className={`confirm-dialog-button confirm-dialog-${name}`}
+        style={{ color, fontSize: sp(15), letterSpacing: 1 }}
+        onClick={onTap}
+      >
         {text}
       </button>
     );

@@ -9,7 +9,15 @@ export interface IconProps {
 }
 
 /** One 24 × 24 line icon (or, with fill, a solid one). */
-export function Icon({ size, color, style, strokeWidth = 1.8, children, label, fill }: IconProps & { children: ReactNode; label?: string; fill?: boolean }) {
+export function Icon({
+  size,
+  color,
+  style,
+  strokeWidth = 1.8,
+  children,
+  label,
+  fill,
+}: IconProps & { children: ReactNode; label?: string; fill?: boolean }) {
   return (
     <svg
       viewBox="0 0 24 24"

@@ -17,7 +17,12 @@ export interface MultiStateWidgetProps {
   builder: (context: BuildContext) => ReactNode;
 }
 
-export function MultiStateWidget({ emptyWidget, state, placeHolderType = PlaceHolderType.gridViewPlaceHolder, builder }: MultiStateWidgetProps) {
+export function MultiStateWidget({
+  emptyWidget,
+  state,
+  placeHolderType = PlaceHolderType.gridViewPlaceHolder,
+  builder,
+}: MultiStateWidgetProps) {
   const context = useBuildContext();
   switch (state) {
     case NetState.loadingState:

@@ -15,7 +15,16 @@ export interface RippleButtonProps {
   label?: string;
 }
 
-export function RippleButton({ child, onTap, height = 50, width, bgColor = AppColors.dark, borderRadius = 35, style, label }: RippleButtonProps) {
+export function RippleButton({
+  child,
+  onTap,
+  height = 50,
+  width,
+  bgColor = AppColors.dark,
+  borderRadius = 35,
+  style,
+  label,
+}: RippleButtonProps) {
   return (
     <div
       className="ripple-button"

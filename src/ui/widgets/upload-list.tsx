@@ -43,12 +43,25 @@ export function UploadList({ batch }: { batch: UploadBatch }) {
         const fraction = row.status === 'done' ? 1 : row.size > 0 ? row.sent / row.size : 0;
         const active = row.status === 'waiting' || row.status === 'sending';
         return (
-          <li key={index} className={`upload-row upload-row-${row.status}`} data-status={row.status} style={{ padding: `${h(6)} 0`, columnGap: w(8) }}>
+          <li
+            key={index}
+            className={`upload-row upload-row-${row.status}`}
+            data-status={row.status}
+            style={{ padding: `${h(6)} 0`, columnGap: w(8) }}
+          >
             <div className="upload-row-main">
               <div className="upload-row-name" style={{ fontSize: sp(13) }}>
                 {row.name}
               </div>
-              <div className="upload-row-bar" role="progressbar" aria-label={row.name} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.floor(fraction * 100)} style={{ height: h(4), marginTop: h(4) }}>
+              <div
+                className="upload-row-bar"
+                role="progressbar"
+                aria-label={row.name}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.floor(fraction * 100)}
+                style={{ height: h(4), marginTop: h(4) }}
+              >
                 <div className="upload-row-fill" style={{ width: `${fraction * 100}%` }} />
               </div>
             </div>
@@ -56,7 +69,13 @@ export function UploadList({ batch }: { batch: UploadBatch }) {
               {rowText(row)}
             </div>
             {active ? (
-              <button type="button" className="upload-row-cancel" aria-label={`取消上传 ${row.name}`} style={{ width: w(28), height: w(28) }} onClick={() => batch.cancel(index)}>
+              <button
+                type="button"
+                className="upload-row-cancel"
+                aria-label={`取消上传 ${row.name}`}
+                style={{ width: w(28), height: w(28) }}
+                onClick={() => batch.cancel(index)}
+              >
                 <CloseIcon size={w(16)} color={AppColors.text} />
               </button>
             ) : (

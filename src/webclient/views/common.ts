@@ -12,7 +12,9 @@ export function titleBar(options: TitleBarOptions): HTMLElement {
   return h(
     'header',
     { class: 'title-bar' },
-    options.onBack ? h('button', { type: 'button', class: 'title-back', 'aria-label': '返回', onclick: options.onBack }, svg(Icons.back)) : h('span', { class: 'title-side' }),
+    options.onBack
+      ? h('button', { type: 'button', class: 'title-back', 'aria-label': '返回', onclick: options.onBack }, svg(Icons.back))
+      : h('span', { class: 'title-side' }),
     h('h1', { class: 'title-text', text: options.title }),
     options.action ?? h('span', { class: 'title-side' }),
   );

@@ -102,7 +102,13 @@ export class ListPage {
   private makeBar(): HTMLElement {
     const count = this.items?.length ?? 0;
     const action =
-      count > 0 ? h('button', { type: 'button', class: 'title-action', 'aria-label': '下载全部', title: '下载全部', onclick: () => void this.downloadAll() }, svg(Icons.downloadAll)) : null;
+      count > 0
+        ? h(
+            'button',
+            { type: 'button', class: 'title-action', 'aria-label': '下载全部', title: '下载全部', onclick: () => void this.downloadAll() },
+            svg(Icons.downloadAll),
+          )
+        : null;
     return titleBar({ title: `${this.target.title}(${count})`, onBack: () => this.host.back(), action });
   }
 
@@ -140,7 +146,9 @@ export class ListPage {
     this.grid?.forEachRendered((tile, item) => {
       const old = tile.querySelector('.badge');
       if (!old) return;
-      old.replaceWith(downloadBadge(this.host.downloads.badgeState(item), () => this.host.downloads.downloadOne(item), `下载 ${itemFileName(item)}`));
+      old.replaceWith(
+        downloadBadge(this.host.downloads.badgeState(item), () => this.host.downloads.downloadOne(item), `下载 ${itemFileName(item)}`),
+      );
     });
   }
 }

@@ -43,9 +43,22 @@ export function showDialog(message: string, buttons: DialogButton[], title = 'æ
     };
     const row = h('div', { class: 'dialog-buttons' });
     buttons.forEach((button, index) => {
-      row.append(h('button', { type: 'button', class: button.primary ? 'button button-dark' : 'button button-light', text: button.label, onclick: () => close(index) }));
+      row.append(
+        h('button', {
+          type: 'button',
+          class: button.primary ? 'button button-dark' : 'button button-light',
+          text: button.label,
+          onclick: () => close(index),
+        }),
+      );
     });
-    const dialog = h('div', { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-label': title }, h('div', { class: 'dialog-title', text: title }), h('div', { class: 'dialog-message', text: message }), row);
+    const dialog = h(
+      'div',
+      { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-label': title },
+      h('div', { class: 'dialog-title', text: title }),
+      h('div', { class: 'dialog-message', text: message }),
+      row,
+    );
     const scrim = h('div', { class: 'scrim' }, dialog);
     scrim.addEventListener('click', (event) => {
       if (event.target === scrim) close(-1);

@@ -30,7 +30,10 @@ export function passwordView(options: PasswordViewOptions): HTMLElement {
     { class: 'card message-card password-card' },
     svg(Icons.lock, 'message-icon'),
     h('div', { class: 'message-title', text: options.nickname ? `【${options.nickname}】的共享基地` : '共享基地' }),
-    h('div', { class: options.refused ? 'message-detail message-error' : 'message-detail', text: options.lockedOut ?? (options.refused ? '连接密码不正确，请重新输入' : '请输入对方分享给您的连接密码') }),
+    h('div', {
+      class: options.refused ? 'message-detail message-error' : 'message-detail',
+      text: options.lockedOut ?? (options.refused ? '连接密码不正确，请重新输入' : '请输入对方分享给您的连接密码'),
+    }),
     options.mayBeLockedOut && !options.lockedOut ? h('div', { class: 'message-detail', text: '连续输错多次后，需等待一分钟再试' }) : null,
     input,
     h('button', { type: 'submit', class: 'button button-dark', text: '连接' }),

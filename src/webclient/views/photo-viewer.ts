@@ -58,7 +58,11 @@ export class PhotoViewer {
   ) {
     this.index = Math.max(0, Math.min(items.length - 1, start));
     this.stage = h('div', { class: 'viewer-stage' });
-    this.chrome = new ViewerChrome(downloads, () => callbacks.onClose(), (step) => this.go(this.index + step));
+    this.chrome = new ViewerChrome(
+      downloads,
+      () => callbacks.onClose(),
+      (step) => this.go(this.index + step),
+    );
     this.element = h('div', { class: 'viewer photo-viewer', role: 'dialog', 'aria-label': '图片' }, this.stage, this.chrome.element);
     this.stage.addEventListener('pointerdown', (event) => this.pointerDown(event));
     this.stage.addEventListener('pointermove', (event) => this.pointerMove(event));
@@ -281,7 +285,12 @@ export class PhotoViewer {
     } else if (this.pointers.size === 2) {
       const [a, b] = [...this.pointers.values()] as [Point, Point];
       this.dragX = 0;
-      this.gesture = { kind: 'pinch', distance: Math.hypot(a.x - b.x, a.y - b.y) || 1, mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, from: { ...this.zoom } };
+      this.gesture = {
+        kind: 'pinch',
+        distance: Math.hypot(a.x - b.x, a.y - b.y) || 1,
+        mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+        from: { ...this.zoom },
+      };
       this.layout(false);
     }
   }
@@ -294,7 +303,10 @@ export class PhotoViewer {
       const dx = event.clientX - gesture.start.x;
       const dy = event.clientY - gesture.start.y;
       if (Math.hypot(dx, dy) < 8) return;
-      this.gesture = this.zoom.scale > 1 ? { kind: 'pan', start: gesture.start, from: { ...this.zoom } } : { kind: 'swipe', start: gesture.start, time: gesture.time };
+      this.gesture =
+        this.zoom.scale > 1
+          ? { kind: 'pan', start: gesture.start, from: { ...this.zoom } }
+          : { kind: 'swipe', start: gesture.start, time: gesture.time };
     }
     const now = this.gesture;
     if (now.kind === 'swipe') {
@@ -304,7 +316,11 @@ export class PhotoViewer {
       this.dragX = dx;
       this.layout(false);
     } else if (now.kind === 'pan') {
-      this.zoom = this.clamp({ scale: this.zoom.scale, x: now.from.x + event.clientX - now.start.x, y: now.from.y + event.clientY - now.start.y });
+      this.zoom = this.clamp({
+        scale: this.zoom.scale,
+        x: now.from.x + event.clientX - now.start.x,
+        y: now.from.y + event.clientY - now.start.y,
+      });
       this.layout(false);
     } else if (now.kind === 'pinch' && this.pointers.size >= 2) {
       const [a, b] = [...this.pointers.values()] as [Point, Point];
@@ -316,7 +332,11 @@ export class PhotoViewer {
       const px = now.mid.x - c.x;
       const py = now.mid.y - c.y;
       const ratio = scale / now.from.scale;
-      this.zoom = this.clamp({ scale, x: px - (px - now.from.x) * ratio + (mid.x - now.mid.x), y: py - (py - now.from.y) * ratio + (mid.y - now.mid.y) });
+      this.zoom = this.clamp({
+        scale,
+        x: px - (px - now.from.x) * ratio + (mid.x - now.mid.x),
+        y: py - (py - now.from.y) * ratio + (mid.y - now.mid.y),
+      });
       this.layout(false);
     }
   }

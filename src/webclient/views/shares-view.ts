@@ -17,7 +17,12 @@ export function ownerHeader(owner: CheckConnectModel): HTMLElement {
     'section',
     { class: 'owner' },
     h('div', { class: 'owner-avatar', text: initial, 'aria-hidden': 'true' }),
-    h('div', { class: 'owner-text' }, h('div', { class: 'owner-name', text: owner.serverNikeName }), h('div', { class: 'owner-desc', text: owner.serverUserDesc })),
+    h(
+      'div',
+      { class: 'owner-text' },
+      h('div', { class: 'owner-name', text: owner.serverNikeName }),
+      h('div', { class: 'owner-desc', text: owner.serverUserDesc }),
+    ),
   );
 }
 
@@ -28,7 +33,11 @@ function shareCover(share: ShareBean): HTMLElement {
   const fallback = () => fileItemView(share.type === ShareType.custom ? folderIcon : fileIcon, '');
   if (StringUtil.isFileVideo(raw) || StringUtil.isFilePicture(raw)) {
     const inset = share.type === ShareType.allSdcard || share.type === ShareType.allAlbum || raw.includes('assets/commimg/');
-    return h('div', { class: inset ? 'share-cover share-cover-inset' : 'share-cover' }, coverImage(url, fallback, inset ? 'contain' : 'cover', shareCoverPictureUrl(share) !== null));
+    return h(
+      'div',
+      { class: inset ? 'share-cover share-cover-inset' : 'share-cover' },
+      coverImage(url, fallback, inset ? 'contain' : 'cover', shareCoverPictureUrl(share) !== null),
+    );
   }
   return h('div', { class: 'share-cover share-cover-inset' }, fallback());
 }
@@ -63,7 +72,11 @@ export class SharesPage {
     private readonly host: SharesPageHost,
   ) {
     this.body = h('div', { class: 'shares-body' });
-    const refresh = h('button', { type: 'button', class: 'title-action', 'aria-label': '刷新', title: '刷新', onclick: () => host.refresh() }, svg(Icons.refresh));
+    const refresh = h(
+      'button',
+      { type: 'button', class: 'title-action', 'aria-label': '刷新', title: '刷新', onclick: () => host.refresh() },
+      svg(Icons.refresh),
+    );
     this.element = h(
       'div',
       { class: 'page shares-page' },
@@ -85,7 +98,9 @@ export class SharesPage {
       this.body.replaceChildren(h('div', { class: 'empty', text: '对方暂无共享基地' }));
       return;
     }
-    this.body.replaceChildren(h('div', { class: 'share-grid' }, ...shares.map((share) => shareCard(share, () => this.host.openShare(share)))));
+    this.body.replaceChildren(
+      h('div', { class: 'share-grid' }, ...shares.map((share) => shareCard(share, () => this.host.openShare(share)))),
+    );
   }
 
   destroy(): void {}

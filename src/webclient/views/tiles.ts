@@ -59,7 +59,12 @@ function albumItemView(item: ShareItemBean): HTMLElement {
     'div',
     { class: 'album-item' },
     coverImage(url, () => fileItemView(folderIcon, ''), 'cover', tilePictureUrl(item) !== null),
-    h('div', { class: 'album-band' }, h('div', { class: 'album-name', text: itemFileName(item) }), h('div', { class: 'album-count', text: `数量：${countText(item.num)}` })),
+    h(
+      'div',
+      { class: 'album-band' },
+      h('div', { class: 'album-name', text: itemFileName(item) }),
+      h('div', { class: 'album-count', text: `数量：${countText(item.num)}` }),
+    ),
   );
 }
 

@@ -33,7 +33,11 @@ export class VideoViewer {
   ) {
     this.index = Math.max(0, Math.min(items.length - 1, start));
     this.stage = h('div', { class: 'viewer-stage video-stage' });
-    this.chrome = new ViewerChrome(downloads, () => callbacks.onClose(), (step) => this.go(this.index + step));
+    this.chrome = new ViewerChrome(
+      downloads,
+      () => callbacks.onClose(),
+      (step) => this.go(this.index + step),
+    );
     this.element = h('div', { class: 'viewer video-viewer', role: 'dialog', 'aria-label': '视频' }, this.stage, this.chrome.element);
     this.stage.addEventListener('pointerdown', (event) => {
       // Swipes start above the player's own control bar.
@@ -94,7 +98,15 @@ export class VideoViewer {
     const wait = h('div', { class: 'video-wait' }, spinner(true));
     const message = h('div', { class: 'video-message', hidden: true });
     const poster = item.preUrl ? toPageUrl(item.preUrl, location.origin) : undefined;
-    const video = h('video', { class: 'viewer-video', controls: true, playsinline: true, 'webkit-playsinline': true, loop: true, preload: 'auto', poster });
+    const video = h('video', {
+      class: 'viewer-video',
+      controls: true,
+      playsinline: true,
+      'webkit-playsinline': true,
+      loop: true,
+      preload: 'auto',
+      poster,
+    });
     this.video = video;
     const showWait = (on: boolean) => {
       wait.hidden = !on;
@@ -107,7 +119,12 @@ export class VideoViewer {
       this.stage.querySelector('.video-start')?.remove();
       message.replaceChildren(
         h('div', { text }),
-        h('div', { class: 'video-message-buttons' }, h('button', { type: 'button', class: 'button button-primary', text: '重试', onclick: () => this.load(video.currentTime) }), h('button', { type: 'button', class: 'button button-light', text: '下载', onclick: () => this.downloads.downloadOne(item) })),
+        h(
+          'div',
+          { class: 'video-message-buttons' },
+          h('button', { type: 'button', class: 'button button-primary', text: '重试', onclick: () => this.load(video.currentTime) }),
+          h('button', { type: 'button', class: 'button button-light', text: '下载', onclick: () => this.downloads.downloadOne(item) }),
+        ),
       );
       message.hidden = false;
     };

@@ -26,8 +26,16 @@ export class ViewerChrome {
   ) {
     this.counter = h('div', { class: 'viewer-counter' });
     this.badgeSlot = h('div', { class: 'viewer-badge' });
-    this.prev = h('button', { type: 'button', class: 'viewer-arrow viewer-prev', 'aria-label': '上一个', onclick: () => onStep(-1) }, svg(Icons.prev));
-    this.next = h('button', { type: 'button', class: 'viewer-arrow viewer-next', 'aria-label': '下一个', onclick: () => onStep(1) }, svg(Icons.next));
+    this.prev = h(
+      'button',
+      { type: 'button', class: 'viewer-arrow viewer-prev', 'aria-label': '上一个', onclick: () => onStep(-1) },
+      svg(Icons.prev),
+    );
+    this.next = h(
+      'button',
+      { type: 'button', class: 'viewer-arrow viewer-next', 'aria-label': '下一个', onclick: () => onStep(1) },
+      svg(Icons.next),
+    );
     this.element = h(
       'div',
       { class: 'viewer-chrome' },
@@ -44,6 +52,9 @@ export class ViewerChrome {
     this.prev.hidden = index <= 0;
     this.next.hidden = index >= total - 1;
     this.badgeSlot.replaceChildren();
-    if (item) this.badgeSlot.append(downloadBadge(this.downloads.badgeState(item), () => this.downloads.downloadOne(item), `下载 ${itemFileName(item)}`));
+    if (item)
+      this.badgeSlot.append(
+        downloadBadge(this.downloads.badgeState(item), () => this.downloads.downloadOne(item), `下载 ${itemFileName(item)}`),
+      );
   }
 }

@@ -17,7 +17,13 @@ import { installNodePlatform } from '../../../src/app/platform/node/install.js';
 import { FileUtil } from '../../../src/app/utils/file-util.js';
 import { SharedPreferencesUtil } from '../../../src/app/utils/shared-preferences-util.js';
 import { presenceGroup } from '../../../src/app/utils/multicast.js';
-import { presenceTransportSlot, type DatagramSource, type PresenceReceiver, type PresenceSocket, type PresenceTransport } from '../../../src/app/platform/presence-transport.js';
+import {
+  presenceTransportSlot,
+  type DatagramSource,
+  type PresenceReceiver,
+  type PresenceSocket,
+  type PresenceTransport,
+} from '../../../src/app/platform/presence-transport.js';
 import { promptsSlot, type Prompts } from '../../../src/app/platform/prompts.js';
 
 /** Writes one event line. */
@@ -58,7 +64,11 @@ export class CountingPresenceTransport implements PresenceTransport {
     };
   }
 
-  async openReceiver(port: number, group: string, onDatagram: (payload: Uint8Array, from: DatagramSource) => void): Promise<PresenceReceiver> {
+  async openReceiver(
+    port: number,
+    group: string,
+    onDatagram: (payload: Uint8Array, from: DatagramSource) => void,
+  ): Promise<PresenceReceiver> {
     const socket = await this.inner.openReceiver(port, group, onDatagram);
     this.onReceiverOpen?.();
     return socket;

@@ -24,9 +24,20 @@ import { argument, print, serveCommands } from './host-common.js';
 
 // The storage lies beside the data folder, not in it: the app's own data folder is never part of the shared storage.
 const data = process.env.ZAVELO_DATA!;
-const runtime = await openAppRuntime(resolveOptions({ data, ip: argument('ip'), storage: `${data}-storage`, gallery: `${data}-gallery`, open: false }));
-promptsSlot.set({ toast: (text) => print('toast', { text }), showLoading: () => {}, dismiss: () => {}, confirm: async () => true, askPermission: async () => true, pick: async () => [] });
-await (await initAppdata()).assetsCopied;
+const runtime = await openAppRuntime(
+  resolveOptions({ data, ip: argument('ip'), storage: `${data}-storage`, gallery: `${data}-gallery`, open: false }),
+);
+promptsSlot.set({
+  toast: (text) => print('toast', { text }),
+  showLoading: () => {},
+  dismiss: () => {},
+  confirm: async () => true,
+  askPermission: async () => true,
+  pick: async () => [],
+});
+await (
+  await initAppdata()
+).assetsCopied;
 const files: Record<string, string> = {};
 function make(path: string, size: number): string {
   const bytes = randomBytes(size);

@@ -36,7 +36,12 @@ print('started', { ip: AppValues.localServerIp, on: model.isLocalServerOn, passw
 
 function stats(): Record<string, unknown> {
   const cpu = process.cpuUsage(cpuAtStart);
-  return { announcements: host.presence.announcements, datagrams: host.presence.datagramsSent, cpuMicros: cpu.user + cpu.system, seconds: (Date.now() - startedAt) / 1000 };
+  return {
+    announcements: host.presence.announcements,
+    datagrams: host.presence.datagramsSent,
+    cpuMicros: cpu.user + cpu.system,
+    seconds: (Date.now() - startedAt) / 1000,
+  };
 }
 
 serveCommands(

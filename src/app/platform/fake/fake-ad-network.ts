@@ -87,7 +87,10 @@ export class FakeAdNetwork implements AdNetwork {
       case 'shows': {
         const seconds = this.countdownSeconds;
         session.later(0, () => {
-          session.emit({ kind: 'render', content: { title: '广告', text: 'Zavelo 示例广告', countdownSeconds: seconds, showSkip: !request.hideSkip } });
+          session.emit({
+            kind: 'render',
+            content: { title: '广告', text: 'Zavelo 示例广告', countdownSeconds: seconds, showSkip: !request.hideSkip },
+          });
           session.emit({ kind: 'shown' });
         });
         session.later(seconds * 1000, () => {

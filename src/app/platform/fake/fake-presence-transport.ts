@@ -48,7 +48,11 @@ export class FakePresenceTransport implements PresenceTransport {
     return socket;
   }
 
-  async openReceiver(port: number, group: string, onDatagram: (payload: Uint8Array, from: DatagramSource) => void): Promise<PresenceReceiver> {
+  async openReceiver(
+    port: number,
+    group: string,
+    onDatagram: (payload: Uint8Array, from: DatagramSource) => void,
+  ): Promise<PresenceReceiver> {
     if (this.failReceiverBind) throw this.failReceiverBind;
     const socket = new FakePresenceReceiver(this, port, group);
     this.sockets.push(socket);
@@ -58,7 +62,12 @@ export class FakePresenceTransport implements PresenceTransport {
   }
 
   /** Delivers a datagram from another device to every open receiver of port, in a later turn as the system would. */
-  inject(payload: string | Uint8Array, port = 45451, from: DatagramSource = { address: '192.168.1.50', port: 50123 }, toGroup?: string): void {
+  inject(
+    payload: string | Uint8Array,
+    port = 45451,
+    from: DatagramSource = { address: '192.168.1.50', port: 50123 },
+    toGroup?: string,
+  ): void {
     const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
     for (const receiver of this.receivers) {
       if (receiver.port !== port || receiver.socket.closed) continue;
@@ -87,7 +96,8 @@ export class FakePresenceTransport implements PresenceTransport {
     this.sent.push({ text: new TextDecoder().decode(copy), payload: copy, address, port, at: this.clock.now() });
     if (!this.loopback) return;
     if (address.endsWith('.255')) this.inject(copy, port, { address: this.ownAddress, port: socket.port });
-    else if (this.receivers.some((receiver) => receiver.group === address)) this.inject(copy, port, { address: this.ownAddress, port: socket.port }, address);
+    else if (this.receivers.some((receiver) => receiver.group === address))
+      this.inject(copy, port, { address: this.ownAddress, port: socket.port }, address);
   }
 }
 

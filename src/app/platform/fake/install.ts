@@ -85,11 +85,29 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   usageAnalyticsSlot.set(analytics);
   const wechat = new FakeWechatBridge();
   wechatBridgeSlot.set(wechat);
-  const mediaHost = existsSync(storageRoot) ? new NodeMediaHost({ root: storageRoot, privateDirs: [join(root, 'data')] }) : new FakeMediaHost({ root: storageRoot });
+  const mediaHost = existsSync(storageRoot)
+    ? new NodeMediaHost({ root: storageRoot, privateDirs: [join(root, 'data')] })
+    : new FakeMediaHost({ root: storageRoot });
   mediaHostSlot.set(mediaHost);
   const videoFrames = new NodeVideoFrames();
   videoFramesSlot.set(videoFrames);
   const permissions = new FakePermissions();
   permissionsSlot.set(permissions);
-  return { root, folders, settings, prompts, network, presence, gallery, picker, imagePicker, ads, analytics, wechat, mediaHost, videoFrames, permissions };
+  return {
+    root,
+    folders,
+    settings,
+    prompts,
+    network,
+    presence,
+    gallery,
+    picker,
+    imagePicker,
+    ads,
+    analytics,
+    wechat,
+    mediaHost,
+    videoFrames,
+    permissions,
+  };
 }

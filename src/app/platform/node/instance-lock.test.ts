@@ -30,7 +30,9 @@ describe('single instance', () => {
     // the shell's background child ends at once; `exec sleep` never reaps it, so it stays a zombie while sleep runs
     const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 5'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
-      const zombie = (await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString())))).trim();
+      const zombie = (
+        await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString())))
+      ).trim();
       await new Promise((resolve) => setTimeout(resolve, 200));
       writeFileSync(join(dir, 'zavelo.lock'), zombie);
       acquireInstanceLock(dir).release();

@@ -6,7 +6,10 @@ import { openSync, readFileSync, rmSync, writeSync, closeSync, mkdirSync } from 
 import { join } from 'node:path';
 
 export class InstanceLockedError extends Error {
-  constructor(readonly pid: number, dataDir: string) {
+  constructor(
+    readonly pid: number,
+    dataDir: string,
+  ) {
     super(`另一个 Zavelo 进程 (pid ${pid}) 正在使用数据目录 ${dataDir}；请先结束它，或用 --data 指定另一个目录。`);
   }
 }

@@ -15,7 +15,11 @@ export class NodePresenceTransport implements PresenceTransport {
     return new NodePresenceSocket(socket);
   }
 
-  async openReceiver(port: number, group: string, onDatagram: (payload: Uint8Array, from: DatagramSource) => void): Promise<PresenceReceiver> {
+  async openReceiver(
+    port: number,
+    group: string,
+    onDatagram: (payload: Uint8Array, from: DatagramSource) => void,
+  ): Promise<PresenceReceiver> {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     socket.on('message', (payload, info) => onDatagram(payload, { address: info.address, port: info.port }));
     await bind(socket, port);

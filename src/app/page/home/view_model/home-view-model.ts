@@ -89,7 +89,12 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
    * only onWrongPassword hears of it, with the server's name. Any other code
    * (an unreachable peer gives 500) ends the session.
    */
-  async connectOtherServer(ip: string, password: string, onWrongPassword?: (model: DeviceInfoModel, message: string) => void, onNoAnswer?: () => void): Promise<boolean> {
+  async connectOtherServer(
+    ip: string,
+    password: string,
+    onWrongPassword?: (model: DeviceInfoModel, message: string) => void,
+    onNoAnswer?: () => void,
+  ): Promise<boolean> {
     if (ip === '') return false;
     // The address becomes the host of a URL that carries the password: nothing but an IPv4 address may stand there.
     if (!isDottedIpv4(ip)) {
@@ -117,7 +122,8 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
       accepted = true;
     } else if (answer.code === 300) {
       LogD('connectOtherServer responseModel.data?.serverNikeName = ', answer.data?.serverNikeName);
-      if (answer.data) onWrongPassword?.(new DeviceInfoModel(answer.data.serverNikeName, answer.data.serverUserDesc, ip, password), answer.msg ?? '');
+      if (answer.data)
+        onWrongPassword?.(new DeviceInfoModel(answer.data.serverNikeName, answer.data.serverUserDesc, ip, password), answer.msg ?? '');
     } else {
       this.isConnectOther = false;
       if (answer.code === 500 && answer.msg === networkErrorMessage) onNoAnswer?.();
@@ -137,7 +143,9 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     LogD('searchOtherShareAlbumData url= ', url);
     let answer;
     try {
-      answer = await this.http.request(url, (data) => PagesListData.fromJson(data, ShareBean.fromJson), { password: AppValues.otherDevicePassword });
+      answer = await this.http.request(url, (data) => PagesListData.fromJson(data, ShareBean.fromJson), {
+        password: AppValues.otherDevicePassword,
+      });
     } catch (error) {
       LogE('searchOtherShareBastionData error = ', error);
       return;

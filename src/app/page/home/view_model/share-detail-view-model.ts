@@ -10,7 +10,13 @@ import type { BaseResponseModel } from '../../../../common/records/base-response
 import { PagesListData } from '../../../../common/records/pages-list-data.js';
 import { ShareBean } from '../../../../common/records/share-bean.js';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
-import { toShareItemRow, type ShareDetailOps, type ShareDetailSnapshot, type ShareItemRow, type ShareRecord } from '../../../../common/share-detail-snapshots.js';
+import {
+  toShareItemRow,
+  type ShareDetailOps,
+  type ShareDetailSnapshot,
+  type ShareItemRow,
+  type ShareRecord,
+} from '../../../../common/share-detail-snapshots.js';
 import type { JsonObject } from '../../../../common/json-fields.js';
 import { ItemType } from '../../../../common/type-codes.js';
 import { LogD, LogE } from '../../../config/log.js';

@@ -3,7 +3,12 @@
  * picked, and the submit of the new nickname and signature with their length
  * rules (UTF-16 code units, as the fields count them).
  */
-import { maxNicknameLength, maxSignatureLength, type EditMineInfoOps, type EditMineInfoSnapshot } from '../../../../common/mine-snapshots.js';
+import {
+  maxNicknameLength,
+  maxSignatureLength,
+  type EditMineInfoOps,
+  type EditMineInfoSnapshot,
+} from '../../../../common/mine-snapshots.js';
 import { StringUtil } from '../../../../common/string-util.js';
 import { LogE, logFailure } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';

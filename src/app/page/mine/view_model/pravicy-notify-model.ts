@@ -15,7 +15,8 @@ export class PravicyNotifyModel extends BaseViewModel implements PravicyNotifyOp
   readonly switches = pravicyNotifyKeys.map((key) => SharedPreferencesUtil.getStoredBool(key) ?? true) as [boolean, boolean, boolean];
 
   async setSwitch(index: unknown, value: unknown): Promise<void> {
-    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= pravicyNotifyKeys.length) throw new Error(`no switch ${String(index)}`);
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= pravicyNotifyKeys.length)
+      throw new Error(`no switch ${String(index)}`);
     if (typeof value !== 'boolean') throw new Error('a switch takes true or false');
     this.switches[index] = value;
     void SharedPreferencesUtil.setBool(pravicyNotifyKeys[index]!, value).catch(logFailure('store privacy switch'));

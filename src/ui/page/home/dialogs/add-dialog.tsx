@@ -18,16 +18,33 @@ export interface HomeCreateInfo {
 
 export function homeCreateInfos(context: BuildContext): HomeCreateInfo[] {
   return [
-    { name: '创建共享基地', icon: 'assets/commimg/ic_bastion.png', clickFunc: () => void NavigatorUtils.push(context, HomeRoutePaths.shareCreatePage) },
-    { name: '共享全部相册', icon: 'assets/commimg/ic_all_album_bastion.png', clickFunc: () => void NavigatorUtils.push(context, HomeRoutePaths.shareAllAlbumPage, {}) },
-    { name: '共享全部存储', icon: 'assets/commimg/ic_sdcard_bastion.png', clickFunc: () => void NavigatorUtils.push(context, HomeRoutePaths.shareAllSdcardPage, {}) },
+    {
+      name: '创建共享基地',
+      icon: 'assets/commimg/ic_bastion.png',
+      clickFunc: () => void NavigatorUtils.push(context, HomeRoutePaths.shareCreatePage),
+    },
+    {
+      name: '共享全部相册',
+      icon: 'assets/commimg/ic_all_album_bastion.png',
+      clickFunc: () => void NavigatorUtils.push(context, HomeRoutePaths.shareAllAlbumPage, {}),
+    },
+    {
+      name: '共享全部存储',
+      icon: 'assets/commimg/ic_sdcard_bastion.png',
+      clickFunc: () => void NavigatorUtils.push(context, HomeRoutePaths.shareAllSdcardPage, {}),
+    },
   ];
 }
 
 export function AddDialog({ opener }: { opener: BuildContext }) {
   const close = usePopupClose();
   return (
-    <div className="add-dialog" role="dialog" aria-label="请选择功能模块" style={{ width: w(280), borderTopLeftRadius: r(20), borderTopRightRadius: r(20) }}>
+    <div
+      className="add-dialog"
+      role="dialog"
+      aria-label="请选择功能模块"
+      style={{ width: w(280), borderTopLeftRadius: r(20), borderTopRightRadius: r(20) }}
+    >
       <div style={{ height: h(20) }} />
       <div style={{ fontSize: sp(18), fontWeight: 700, color: AppColors.black }}>请选择功能模块</div>
       <div style={{ height: h(60) }} />
@@ -55,7 +72,15 @@ export function AddDialog({ opener }: { opener: BuildContext }) {
         ))}
       </div>
       <div style={{ height: h(60) }} />
-      <RippleButton width={w(60)} height={w(60)} borderRadius="50%" bgColor={AppColors.pageBackground} label="关闭" onTap={() => close()} child={<CloseIcon size={w(26)} color={AppColors.text} />} />
+      <RippleButton
+        width={w(60)}
+        height={w(60)}
+        borderRadius="50%"
+        bgColor={AppColors.pageBackground}
+        label="关闭"
+        onTap={() => close()}
+        child={<CloseIcon size={w(26)} color={AppColors.text} />}
+      />
       <div style={{ height: h(30) }} />
     </div>
   );

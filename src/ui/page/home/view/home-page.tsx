@@ -62,7 +62,19 @@ function GreyButton({ text, onTap }: { text: string; onTap: () => void }) {
 /** The list tabs' swipe: a sideways drag of more than this switches tabs. */
 const swipePx = 60;
 
-function HomeTabs({ index, onIndex, panes, paneHeight, locked }: { index: number; onIndex: (index: number) => void; panes: ReactNode[]; paneHeight: number; locked: boolean }) {
+function HomeTabs({
+  index,
+  onIndex,
+  panes,
+  paneHeight,
+  locked,
+}: {
+  index: number;
+  onIndex: (index: number) => void;
+  panes: ReactNode[];
+  paneHeight: number;
+  locked: boolean;
+}) {
   const swipe = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
   return (
     <div
@@ -162,7 +174,11 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
       {otherList.length > 0 ? (
         grid(
           otherList.map((share, index) => (
-            <AlbumWidget key={`${index}-${share.path}`} share={share} onTap={() => void NavigatorUtils.push(context, HomeRoutePaths.shareDetailPage, { shareBean: shareRecord(share) })} />
+            <AlbumWidget
+              key={`${index}-${share.path}`}
+              share={share}
+              onTap={() => void NavigatorUtils.push(context, HomeRoutePaths.shareDetailPage, { shareBean: shareRecord(share) })}
+            />
           )),
         )
       ) : snapshot.isConnectOther ? (
@@ -185,7 +201,13 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
 
   const peerName = snapshot.otherDeviceName;
   return (
-    <PullToRefresh className="home-scroll" scrollerRef={scroller} triggerPx={100 * ScreenUtil.scaleHeight} onRefresh={() => state.onRefresh()} onScroll={measure}>
+    <PullToRefresh
+      className="home-scroll"
+      scrollerRef={scroller}
+      triggerPx={100 * ScreenUtil.scaleHeight}
+      onRefresh={() => state.onRefresh()}
+      onScroll={measure}
+    >
       <HomeBanner urls={snapshot.bannerList} />
       <div className="home-cards" style={{ margin: `${h(10)} ${w(10)}`, columnGap: w(10) }}>
         <HomeFunctionWidget
@@ -219,7 +241,13 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
           </div>
         ))}
       </div>
-      <HomeTabs index={state.tabIndex} onIndex={(index) => state.switchTab(index)} panes={[myPane, otherPane]} paneHeight={paneHeight} locked={locked} />
+      <HomeTabs
+        index={state.tabIndex}
+        onIndex={(index) => state.switchTab(index)}
+        panes={[myPane, otherPane]}
+        paneHeight={paneHeight}
+        locked={locked}
+      />
     </PullToRefresh>
   );
 }
@@ -252,7 +280,8 @@ class HomePageState extends BasePageState {
 
   /** Reloads what the refresh type names (−1 everything); started one after the other, none waited for. */
   onRefresh(refreshType = -1): void {
-    const run = (method: 'getMySharedAlbumListData' | 'searchOtherShareBastionData' | 'reconnectRememberedPeer') => void this.model.call(method).catch((error: unknown) => console.error(`home.${method}:`, error));
+    const run = (method: 'getMySharedAlbumListData' | 'searchOtherShareBastionData' | 'reconnectRememberedPeer') =>
+      void this.model.call(method).catch((error: unknown) => console.error(`home.${method}:`, error));
     if (refreshType === -1 || refreshType === 0) run('getMySharedAlbumListData');
     if (refreshType === -1 || refreshType === 1) run('searchOtherShareBastionData');
     if (refreshType === -1 || refreshType === 2) run('reconnectRememberedPeer');
@@ -262,7 +291,9 @@ class HomePageState extends BasePageState {
   /** "重新搜索": asks the peer for its shares again, and says so (the list may well stay empty). */
   searchAgain(): void {
     AppLoading.showToast('正在重新搜索对方共享基地…');
-    void this.model.call('searchOtherShareBastionData').catch((error: unknown) => console.error('home.searchOtherShareBastionData:', error));
+    void this.model
+      .call('searchOtherShareBastionData')
+      .catch((error: unknown) => console.error('home.searchOtherShareBastionData:', error));
   }
 
   switchTab(index: number): void {
@@ -286,7 +317,14 @@ class HomePageState extends BasePageState {
       HomeDialogs.showQrCodeDialog(this.context, this.model);
       return;
     }
-    HomeDialogs.show(this.context, '请先开启本地服务', '取消', '去开启', () => {}, () => void this.startLocalServer());
+    HomeDialogs.show(
+      this.context,
+      '请先开启本地服务',
+      '取消',
+      '去开启',
+      () => {},
+      () => void this.startLocalServer(),
+    );
   }
 
   onTapPeerCard(snapshot: HomeSnapshot): void {
@@ -294,9 +332,16 @@ class HomePageState extends BasePageState {
       void HomeDialogs.showBottomConnectDialog(this.context, this.model);
       return;
     }
-    HomeDialogs.show(this.context, `确定是否要断开【${snapshot.otherDeviceName}】服务？`, '取消', '确定', () => {}, () => {
-      void this.model.call('closeOtherServerConnAndRepaint').catch((error: unknown) => console.error('closeOtherServerConn:', error));
-    });
+    HomeDialogs.show(
+      this.context,
+      `确定是否要断开【${snapshot.otherDeviceName}】服务？`,
+      '取消',
+      '确定',
+      () => {},
+      () => {
+        void this.model.call('closeOtherServerConnAndRepaint').catch((error: unknown) => console.error('closeOtherServerConn:', error));
+      },
+    );
   }
 
   openOwnShare(share: HomeShareCard): void {
@@ -319,7 +364,13 @@ class HomePageState extends BasePageState {
                   <div className="home-title" style={{ fontSize: sp(22) }}>
                     Zavelo
                   </div>
-                  <div role="button" aria-label="连接二维码" className="home-qr-button" style={{ width: `max(${w(35)}, 44px)`, height: `max(${w(35)}, 44px)`, marginRight: w(5), borderRadius: r(6) }} onClick={() => this.onTapQrButton(snapshot)}>
+                  <div
+                    role="button"
+                    aria-label="连接二维码"
+                    className="home-qr-button"
+                    style={{ width: `max(${w(35)}, 44px)`, height: `max(${w(35)}, 44px)`, marginRight: w(5), borderRadius: r(6) }}
+                    onClick={() => this.onTapQrButton(snapshot)}
+                  >
                     <QrCodeIcon size={w(28)} color={AppColors.black} />
                   </div>
                 </div>

@@ -151,7 +151,10 @@ function CameraScanner({ onCode, onTorchAvailable, onRefused, onNoCamera }: Scan
       // the torch goes off before the camera is released
       if (torchOn) {
         const [track] = stream.getVideoTracks();
-        void track?.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] }).catch(() => undefined).finally(release);
+        void track
+          ?.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
+          .catch(() => undefined)
+          .finally(release);
       } else release();
     };
   }, []);
@@ -232,7 +235,14 @@ class QrCodeScanPageState extends BasePageState {
       );
     }
     actions.push(
-      <div key="picture" role="button" aria-label="从相册选择" className="qr-scan-action" style={{ padding: `0 ${w(14)} 0 ${w(10)}` }} onClick={() => this.picker?.click()}>
+      <div
+        key="picture"
+        role="button"
+        aria-label="从相册选择"
+        className="qr-scan-action"
+        style={{ padding: `0 ${w(14)} 0 ${w(10)}` }}
+        onClick={() => this.picker?.click()}
+      >
         <PhotoIcon size={w(24)} color={AppColors.black} />
         <input
           ref={(element) => {

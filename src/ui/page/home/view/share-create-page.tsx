@@ -84,7 +84,13 @@ function ShareCreateBody({ state }: { state: ShareCreatePageState }) {
         <NameField value={state.name} onChange={(text) => state.setState(() => (state.name = text))} />
       </NameRow>
       <EditorDivider />
-      <ListRow right={snapshot.shareItemList.length > 0 ? <EditorButton text="添加" width={w(80)} height={h(30)} fontSize={13} onTap={() => void state.addFiles()} /> : undefined} />
+      <ListRow
+        right={
+          snapshot.shareItemList.length > 0 ? (
+            <EditorButton text="添加" width={w(80)} height={h(30)} fontSize={13} onTap={() => void state.addFiles()} />
+          ) : undefined
+        }
+      />
       <div className="editor-list-area" style={{ padding: `0 ${w(14)}` }}>
         <MultiStateWidget
           emptyWidget={emptyView}
@@ -195,7 +201,9 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
     const entry = this.entries[index];
     if (!entry) return;
     this.entries.splice(index, 1);
-    void this.model.call('deleteMediaItem', { path: entry.path }).catch((error: unknown) => console.error('shareCreate deleteMediaItem:', error));
+    void this.model
+      .call('deleteMediaItem', { path: entry.path })
+      .catch((error: unknown) => console.error('shareCreate deleteMediaItem:', error));
   }
 
   async done(): Promise<void> {
@@ -209,7 +217,14 @@ class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
   }
 
   private confirmDelete(): void {
-    HomeDialogs.show(this.context, '确认是否删除该共享基地', '取消', '删除', () => {}, () => void this.deleteShare());
+    HomeDialogs.show(
+      this.context,
+      '确认是否删除该共享基地',
+      '取消',
+      '删除',
+      () => {},
+      () => void this.deleteShare(),
+    );
   }
 
   private async deleteShare(): Promise<void> {

@@ -7,7 +7,15 @@
  * download queue.
  */
 import { startTransition, type ReactNode } from 'react';
-import { fromShareItemRow, shareItemRecordOf, type ShareDetailOps, type ShareDetailSnapshot, type ShareItemRecord, type ShareItemRow, type ShareRecord } from '../../../../common/share-detail-snapshots.js';
+import {
+  fromShareItemRow,
+  shareItemRecordOf,
+  type ShareDetailOps,
+  type ShareDetailSnapshot,
+  type ShareItemRecord,
+  type ShareItemRow,
+  type ShareRecord,
+} from '../../../../common/share-detail-snapshots.js';
 import { ItemType } from '../../../../common/type-codes.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
@@ -34,7 +42,15 @@ export interface ShareDetailPageProps {
 export function shareRecordArg(value: Record<string, unknown> | undefined): ShareRecord {
   const text = (key: string) => (typeof value?.[key] === 'string' ? (value[key] as string) : '');
   const int = (key: string) => (typeof value?.[key] === 'number' && Number.isInteger(value[key]) ? (value[key] as number) : 0);
-  return { title: text('title'), author: text('author'), createTime: int('createTime'), image: text('image'), path: text('path'), num: int('num'), type: int('type') };
+  return {
+    title: text('title'),
+    author: text('author'),
+    createTime: int('createTime'),
+    image: text('image'),
+    path: text('path'),
+    num: int('num'),
+    type: int('type'),
+  };
 }
 
 /** Entries from a route's arguments (rows or records): those that have a path and a type, the others left out. */
@@ -52,7 +68,15 @@ export function shareDetailTitle(title: string, count: number): string {
 
 /** The share a folder or album of this one opens as: the current share's author, image and time, the entry's path and name. */
 export function nestedShare(parent: ShareRecord, item: ShareItemRecord): ShareRecord {
-  return { title: itemFileName(item), author: parent.author, createTime: parent.createTime, image: parent.image, path: item.path, num: 0, type: parent.type };
+  return {
+    title: itemFileName(item),
+    author: parent.author,
+    createTime: parent.createTime,
+    image: parent.image,
+    path: item.path,
+    num: 0,
+    type: parent.type,
+  };
 }
 
 class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implements ShareItemTileActions {
@@ -105,21 +129,35 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
     const snapshot = this.snapshot;
     if (!snapshot || this.rows.length === 0) return [];
     return [
-      <button key="download-all" type="button" className="title-bar-action" aria-label="下载全部" style={{ width: w(48) }} onClick={() => this.onTapDownloadAll()}>
+      <button
+        key="download-all"
+        type="button"
+        className="title-bar-action"
+        aria-label="下载全部"
+        style={{ width: w(48) }}
+        onClick={() => this.onTapDownloadAll()}
+      >
         <DownloadIcon size={w(24)} color={AppColors.black} />
       </button>,
     ];
   }
 
   private onTapDownloadAll(): void {
-    HomeDialogs.show(this.context, '确认是否下载所有文件？', '取消', '确定', () => {}, () => {
-      this.model
-        .call('queueAll')
-        .then((count) => {
-          if (count === 0) AppLoading.showToast('未找到可下载文件');
-        })
-        .catch((error: unknown) => console.error('queueAll:', error));
-    });
+    HomeDialogs.show(
+      this.context,
+      '确认是否下载所有文件？',
+      '取消',
+      '确定',
+      () => {},
+      () => {
+        this.model
+          .call('queueAll')
+          .then((count) => {
+            if (count === 0) AppLoading.showToast('未找到可下载文件');
+          })
+          .catch((error: unknown) => console.error('queueAll:', error));
+      },
+    );
   }
 
   onTapBadge = (index: number): void => {
@@ -135,17 +173,32 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
     const listOf = (indexes: number[]) => indexes.map((at) => snapshot.shareItemRows[at]!);
     switch (item.type) {
       case ItemType.picture:
-        void NavigatorUtils.push(context, HomeRoutePaths.photoViewerPage, { imgShareItemList: listOf(snapshot.imgIndexes), position: snapshot.imgIndexes.indexOf(index), listedAt: this.listedAt });
+        void NavigatorUtils.push(context, HomeRoutePaths.photoViewerPage, {
+          imgShareItemList: listOf(snapshot.imgIndexes),
+          position: snapshot.imgIndexes.indexOf(index),
+          listedAt: this.listedAt,
+        });
         break;
       case ItemType.video:
-        void NavigatorUtils.push(context, HomeRoutePaths.videoViewerPage, { videoShareItemList: listOf(snapshot.videoIndexes), position: snapshot.videoIndexes.indexOf(index), listedAt: this.listedAt });
+        void NavigatorUtils.push(context, HomeRoutePaths.videoViewerPage, {
+          videoShareItemList: listOf(snapshot.videoIndexes),
+          position: snapshot.videoIndexes.indexOf(index),
+          listedAt: this.listedAt,
+        });
         break;
       case ItemType.folder:
       case ItemType.album:
         void NavigatorUtils.push(context, HomeRoutePaths.shareDetailPage, { shareBean: nestedShare(this.share, item) });
         break;
       default:
-        HomeDialogs.show(context, itemFileName(item), '', '关闭', () => {}, () => {});
+        HomeDialogs.show(
+          context,
+          itemFileName(item),
+          '',
+          '关闭',
+          () => {},
+          () => {},
+        );
     }
   };
 
@@ -154,7 +207,9 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
     return (this.records[index] ??= fromShareItemRow(this.rows[index]!));
   }
 
-  private readonly tile = (index: number): ReactNode => <ShareItemTile key={index} item={this.recordAt(index)} index={index} listedAt={this.listedAt} actions={this} />;
+  private readonly tile = (index: number): ReactNode => (
+    <ShareItemTile key={index} item={this.recordAt(index)} index={index} listedAt={this.listedAt} actions={this} />
+  );
 
   buildPage(_context: BuildContext): ReactNode {
     return (

@@ -88,7 +88,15 @@ abstract class WholeDeviceSharePageState extends BasePageState {
 
   /** The share with its fixed title is the model's; the model fills in the rest when it stores it. */
   async onModelOpened(): Promise<void> {
-    const share: ShareRecord = { title: this.kind.shareTitle, author: '未知', createTime: 0, image: this.kind.image, path: '', num: 0, type: ShareType.custom };
+    const share: ShareRecord = {
+      title: this.kind.shareTitle,
+      author: '未知',
+      createTime: 0,
+      image: this.kind.image,
+      path: '',
+      num: 0,
+      type: ShareType.custom,
+    };
     try {
       await this.model.call('setShareBean', share);
       this.model.call('clearTempDir').catch((error: unknown) => console.error('whole-device share clearTempDir:', error));
@@ -110,22 +118,29 @@ abstract class WholeDeviceSharePageState extends BasePageState {
   }
 
   private confirmDelete(): void {
-    HomeDialogs.show(this.context, this.kind.deleteQuestion, '取消', '删除', () => {}, () => {
-      void this.model.call(this.kind.remove).then(
-        (deleted) => {
-          if (!deleted) {
+    HomeDialogs.show(
+      this.context,
+      this.kind.deleteQuestion,
+      '取消',
+      '删除',
+      () => {},
+      () => {
+        void this.model.call(this.kind.remove).then(
+          (deleted) => {
+            if (!deleted) {
+              AppLoading.showToast('删除失败');
+              return;
+            }
+            AppLoading.showToast('删除成功');
+            NavigatorUtils.pop(this.context);
+          },
+          (error: unknown) => {
+            console.error(`${this.kind.remove}:`, error);
             AppLoading.showToast('删除失败');
-            return;
-          }
-          AppLoading.showToast('删除成功');
-          NavigatorUtils.pop(this.context);
-        },
-        (error: unknown) => {
-          console.error(`${this.kind.remove}:`, error);
-          AppLoading.showToast('删除失败');
-        },
-      );
-    });
+          },
+        );
+      },
+    );
   }
 
   buildPage(_context: BuildContext): ReactNode {

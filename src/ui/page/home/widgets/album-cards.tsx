@@ -67,7 +67,14 @@ export function MyCreateAlbumWidget({ share, onTap, onSend }: { share: HomeShare
 
 export function AlbumWidget({ share, onTap }: { share: HomeShareCard; onTap: () => void }) {
   return (
-    <div className="album-widget" role="button" tabIndex={0} aria-label={share.title} style={{ width: cellWidth, height: `calc(${cellWidth} * 10 / 7)`, borderRadius: r(10) }} onClick={onTap}>
+    <div
+      className="album-widget"
+      role="button"
+      tabIndex={0}
+      aria-label={share.title}
+      style={{ width: cellWidth, height: `calc(${cellWidth} * 10 / 7)`, borderRadius: r(10) }}
+      onClick={onTap}
+    >
       <ShareBastionHeadImgView url={share.imgWebUrl} type={share.type} count={share.num} network />
       <div className="album-widget-band" style={{ height: h(100), padding: `${h(20)} ${w(15)} 0` }}>
         <div className="album-card-line" style={{ fontSize: sp(18) }}>

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectAnswer } from '../../../../common/home-snapshots.js';
 import { ConnectOtherController, parseQrPayload, radarMargins } from './connect-other-logic.js';
 
-type Event = ['toast', string, string | undefined] | ['loading', string] | ['dismiss'] | ['check', string, string] | ['unFocus'] | ['close'];
+type Event =
+  ['toast', string, string | undefined] | ['loading', string] | ['dismiss'] | ['check', string, string] | ['unFocus'] | ['close'];
 
 /** A dialog whose checks are answered by `answer` (per ip and password), recording what it shows. */
 function dialog(answer: (ip: string, password: string) => ConnectAnswer | Promise<ConnectAnswer>, ownIp = '') {
@@ -27,7 +28,9 @@ function dialog(answer: (ip: string, password: string) => ConnectAnswer | Promis
   return { controller, events };
 }
 
-const wrong = (name: string) => (ip: string): ConnectAnswer => ({ accepted: false, wrongPassword: { name, desc: '', ip } });
+const wrong =
+  (name: string) =>
+  (ip: string): ConnectAnswer => ({ accepted: false, wrongPassword: { name, desc: '', ip } });
 const unreachable = (): ConnectAnswer => ({ accepted: false, wrongPassword: null });
 
 describe('the QR payload', () => {
@@ -49,11 +52,7 @@ describe('the connect dialog', () => {
     await controller.search();
     controller.ipText = '192.168.1';
     await controller.search();
-    expect(events).toEqual([
-      ['toast', 'IP地址不能为空', undefined],
-      ['unFocus'],
-      ['toast', 'IP地址格式错误', undefined],
-    ]);
+    expect(events).toEqual([['toast', 'IP地址不能为空', undefined], ['unFocus'], ['toast', 'IP地址格式错误', undefined]]);
   });
 
   it('checks the password of a selected server first, then sends it with "连接中"', async () => {
@@ -66,7 +65,13 @@ describe('the connect dialog', () => {
     expect(events).toEqual([['toast', '秘钥不能为空', undefined]]);
     controller.passwordText = '0000';
     await controller.connect();
-    expect(events.slice(1)).toEqual([['unFocus'], ['loading', '连接中'], ['check', '10.0.0.2', '0000'], ['toast', '连接密码错误', 'bottom'], ['dismiss']]);
+    expect(events.slice(1)).toEqual([
+      ['unFocus'],
+      ['loading', '连接中'],
+      ['check', '10.0.0.2', '0000'],
+      ['toast', '连接密码错误', 'bottom'],
+      ['dismiss'],
+    ]);
     // the selection and the typed password stay; the radar is unchanged
     expect(controller.selected?.ip).toBe('10.0.0.2');
     expect(controller.passwordText).toBe('0000');
@@ -82,7 +87,14 @@ describe('the connect dialog', () => {
     expect(events).toEqual([['unFocus'], ['loading', '搜索中'], ['check', '10.0.0.2', ''], ['dismiss']]);
     events.length = 0;
     await controller.connectFunc('10.0.0.2', '1234');
-    expect(events).toEqual([['loading', '连接中'], ['check', '10.0.0.2', '1234'], ['dismiss'], ['unFocus'], ['toast', '连接成功', 'center'], ['close']]);
+    expect(events).toEqual([
+      ['loading', '连接中'],
+      ['check', '10.0.0.2', '1234'],
+      ['dismiss'],
+      ['unFocus'],
+      ['toast', '连接成功', 'center'],
+      ['close'],
+    ]);
     events.length = 0;
     // a check without the overlay (discovery's) never closes the dialog
     await controller.connectFunc('10.0.0.2', '1234', false);

@@ -187,7 +187,13 @@ export function ConnectOtherView({ homeModel }: { homeModel: RemoteModel<HomeSna
         </div>
         <div className="connect-other-radar-grid">
           {controller.discovered.map((device, index) => (
-            <RadarEntry key={device.ip} device={device} index={index} selected={device === selected} onTap={() => controller.tapDevice(device)} />
+            <RadarEntry
+              key={device.ip}
+              device={device}
+              index={index}
+              selected={device === selected}
+              onTap={() => controller.tapDevice(device)}
+            />
           ))}
         </div>
       </div>

@@ -136,10 +136,12 @@ export function CreateLoadMoreGridView({ list, onRemove, ref }: CreateLoadMoreGr
             entry={entry}
             onRemove={() => remove(index)}
             onOpen={() => {
-              void NavigatorUtils.push(context, HomeRoutePaths.singleMediaViewerPage, { mediaUrl: entry.path, type: entry.type }).then((result) => {
-                // the viewer's delete icon: the entry goes as by its removal button, if it is still where it was
-                if (result === true && pages.shown[index] === entry) remove(index);
-              });
+              void NavigatorUtils.push(context, HomeRoutePaths.singleMediaViewerPage, { mediaUrl: entry.path, type: entry.type }).then(
+                (result) => {
+                  // the viewer's delete icon: the entry goes as by its removal button, if it is still where it was
+                  if (result === true && pages.shown[index] === entry) remove(index);
+                },
+              );
             }}
           />
         ))}

@@ -22,8 +22,21 @@ function ProgressRing({ size, fraction }: { size: string; fraction: number | und
   const radius = 9;
   const length = 2 * Math.PI * radius;
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} className={fraction === undefined ? 'download-ring-spinning' : undefined} aria-hidden>
-      <circle cx="12" cy="12" r={radius} fill="none" stroke={fraction === undefined ? 'none' : 'rgba(255, 255, 255, 0.3)'} strokeWidth="2.5" />
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      className={fraction === undefined ? 'download-ring-spinning' : undefined}
+      aria-hidden
+    >
+      <circle
+        cx="12"
+        cy="12"
+        r={radius}
+        fill="none"
+        stroke={fraction === undefined ? 'none' : 'rgba(255, 255, 255, 0.3)'}
+        strokeWidth="2.5"
+      />
       <circle
         cx="12"
         cy="12"

@@ -33,7 +33,13 @@ export function NameField({ value, onChange }: { value: string; onChange: (text:
         onChange={(event) => onChange(event.currentTarget.value)}
       />
       {value !== '' && (
-        <button type="button" className="editor-name-clear" aria-label="清除名称" style={{ width: w(30), height: w(30) }} onClick={() => onChange('')}>
+        <button
+          type="button"
+          className="editor-name-clear"
+          aria-label="清除名称"
+          style={{ width: w(30), height: w(30) }}
+          onClick={() => onChange('')}
+        >
           <CloseIcon size={w(16)} color={AppColors.grey} />
         </button>
       )}
@@ -58,8 +64,29 @@ export function ListRow({ right }: { right?: ReactNode }) {
 }
 
 /** A dark button with a white text. */
-export function EditorButton({ text, width, height, onTap, fontSize = 15 }: { text: string; width: string; height: string | number; onTap: () => void; fontSize?: number }) {
-  return <RippleButton label={text} width={width} height={height} onTap={onTap} style={{ touchAction: 'manipulation' }} child={<span style={{ color: AppColors.white, fontSize: sp(fontSize) }}>{text}</span>} />;
+export function EditorButton({
+  text,
+  width,
+  height,
+  onTap,
+  fontSize = 15,
+}: {
+  text: string;
+  width: string;
+  height: string | number;
+  onTap: () => void;
+  fontSize?: number;
+}) {
+  return (
+    <RippleButton
+      label={text}
+      width={width}
+      height={height}
+      onTap={onTap}
+      style={{ touchAction: 'manipulation' }}
+      child={<span style={{ color: AppColors.white, fontSize: sp(fontSize) }}>{text}</span>}
+    />
+  );
 }
 
 /** The bottom button, centred. */
@@ -74,7 +101,14 @@ export function DoneButton({ onTap }: { onTap: () => void }) {
 /** The title bar's delete action: an outlined bin. */
 export function DeleteAction({ onTap }: { onTap: () => void }) {
   return (
-    <div key="delete" role="button" aria-label="删除共享基地" className="editor-delete-action" style={{ padding: `0 ${w(14)}` }} onClick={onTap}>
+    <div
+      key="delete"
+      role="button"
+      aria-label="删除共享基地"
+      className="editor-delete-action"
+      style={{ padding: `0 ${w(14)}` }}
+      onClick={onTap}
+    >
       <DeleteOutlineIcon size={w(24)} color={AppColors.black} />
     </div>
   );

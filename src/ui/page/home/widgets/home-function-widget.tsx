@@ -20,7 +20,11 @@ export function HomeFunctionWidget({ title, text, onTap, kind, active }: HomeFun
   const iconSize = w(26);
   const icon =
     kind === HomeFunctionKind.server ? (
-      active ? <WifiTetheringIcon size={iconSize} color={AppColors.white} /> : <WifiTetheringErrorIcon size={iconSize} color={AppColors.white} />
+      active ? (
+        <WifiTetheringIcon size={iconSize} color={AppColors.white} />
+      ) : (
+        <WifiTetheringErrorIcon size={iconSize} color={AppColors.white} />
+      )
     ) : active ? (
       <LinkIcon size={iconSize} color={AppColors.white} />
     ) : (

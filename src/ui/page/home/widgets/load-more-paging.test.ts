@@ -3,7 +3,7 @@ import { LoadMorePaging } from './load-more-paging.js';
 
 const entries = (count: number) => Array.from({ length: count }, (_, n) => n);
 
-describe('the editor grid\'s paging', () => {
+describe("the editor grid's paging", () => {
   it.each([
     // size, shown after each page (the first at creation), footer at the end
     [65, [30, 60, 65], 'end'],

@@ -35,6 +35,10 @@ describe('nextFlags', () => {
   it('clears everything while playing, shows the overlay when paused by hand, waits otherwise', () => {
     expect(nextFlags(start, true)).toEqual({ pausedByHand: false, loading: false, pauseOverlay: false });
     expect(nextFlags({ ...start, pausedByHand: true }, false)).toEqual({ pausedByHand: true, loading: false, pauseOverlay: true });
-    expect(nextFlags({ pausedByHand: false, loading: false, pauseOverlay: true }, false)).toEqual({ pausedByHand: false, loading: true, pauseOverlay: false });
+    expect(nextFlags({ pausedByHand: false, loading: false, pauseOverlay: true }, false)).toEqual({
+      pausedByHand: false,
+      loading: true,
+      pauseOverlay: false,
+    });
   });
 });

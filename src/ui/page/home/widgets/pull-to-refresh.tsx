@@ -80,7 +80,10 @@ export function PullToRefresh({ triggerPx, onRefresh, children, scrollerRef, onS
     >
       <div className="pull-to-refresh-header" style={{ height: header }} aria-hidden={header === 0}>
         {header > 0 && (
-          <div className={`pull-to-refresh-indicator${refreshing || pull >= triggerPx ? ' pull-to-refresh-armed' : ''}`} style={{ borderColor: refreshColor, borderTopColor: 'transparent' }} />
+          <div
+            className={`pull-to-refresh-indicator${refreshing || pull >= triggerPx ? ' pull-to-refresh-armed' : ''}`}
+            style={{ borderColor: refreshColor, borderTopColor: 'transparent' }}
+          />
         )}
       </div>
       {children}

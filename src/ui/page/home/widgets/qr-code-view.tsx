@@ -26,7 +26,15 @@ export function QrCodeView({ data, size, iconSize }: { data: string; size: strin
   const symbol = useMemo(() => qrModulePath(data), [data]);
   return (
     <div className="qr-code-view" data-qr={data} style={{ width: size, height: size, padding: qrQuietMargin, position: 'relative' }}>
-      <svg viewBox={`0 0 ${symbol.size} ${symbol.size}`} width="100%" height="100%" shapeRendering="crispEdges" style={{ display: 'block' }} aria-label="连接二维码" role="img">
+      <svg
+        viewBox={`0 0 ${symbol.size} ${symbol.size}`}
+        width="100%"
+        height="100%"
+        shapeRendering="crispEdges"
+        style={{ display: 'block' }}
+        aria-label="连接二维码"
+        role="img"
+      >
         <path d={symbol.path} fill="#000000" />
       </svg>
       <img

@@ -79,7 +79,12 @@ export function ShareBastionHeadImgView({ url, type, width, height, count, netwo
         {network ? (
           <AppNetImage url={url} fallbackUrl={fallbackUrl} priority={priority} fit={fit} width="100%" height="100%" />
         ) : (
-          <img src={localFileUrl(url)} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }} />
+          <img
+            src={localFileUrl(url)}
+            alt=""
+            draggable={false}
+            style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+          />
         )}
       </div>
     );

@@ -21,7 +21,12 @@ export function wifiNameText(wifiName: string | null | undefined): string {
 
 /** The connection card's copied text: four lines, the first ending in "：", no line break at the end. */
 export function connectionCopyText(userName: string, wifiName: string | null, ip: string, password: string): string {
-  return [`【${userName}】服务的连接信息：`, `1、局域网名称：${wifiNameText(wifiName)}`, `2、服务IP地址：${ip}`, `3、服务连接密码：${password}`].join('\n');
+  return [
+    `【${userName}】服务的连接信息：`,
+    `1、局域网名称：${wifiNameText(wifiName)}`,
+    `2、服务IP地址：${ip}`,
+    `3、服务连接密码：${password}`,
+  ].join('\n');
 }
 
 export const locationPermissionMessage = '应用程序需要位置权限，以便获知你的WI-FI局域网信息';

@@ -19,11 +19,27 @@ export interface ShareCardAction {
 /** The steps' first line, the same on both cards. */
 export const sameWifiStep = '1、确保您和对方连接同一WiFi或者一方连接另一方手机热点（重要!!）';
 
-export function ShareCardSheet({ cardRef, card, actions, label }: { cardRef: RefObject<HTMLDivElement | null>; card: ReactNode; actions: ShareCardAction[]; label: string }) {
+export function ShareCardSheet({
+  cardRef,
+  card,
+  actions,
+  label,
+}: {
+  cardRef: RefObject<HTMLDivElement | null>;
+  card: ReactNode;
+  actions: ShareCardAction[];
+  label: string;
+}) {
   const close = usePopupClose();
   const drag = useSheetDrag(() => close());
   return (
-    <div className="share-card-sheet" role="dialog" aria-label={label} style={{ borderTopLeftRadius: r(16), borderTopRightRadius: r(16) }} {...drag}>
+    <div
+      className="share-card-sheet"
+      role="dialog"
+      aria-label={label}
+      style={{ borderTopLeftRadius: r(16), borderTopRightRadius: r(16) }}
+      {...drag}
+    >
       <div ref={cardRef} className="share-card-part" style={{ padding: `${h(20)} ${w(20)} ${h(10)}` }}>
         <div className="share-card" style={{ borderRadius: r(12), padding: `${h(18)} ${w(20)} ${h(16)}` }}>
           {card}

@@ -16,10 +16,24 @@ import { usePopupClose } from '../../../widgets/dialogs.js';
 import { CommonDialogs } from '../../../widgets/common-dialogs.js';
 import { qrPayload } from './connect-other-logic.js';
 import { QrCodeView } from './qr-code-view.js';
-import { connectionCopyText, copyText, locationPermissionMessage, readWifiNameAfterPermission, saveCardPicture, shareCardToWeChat, wifiNameText } from './share-card-actions.js';
+import {
+  connectionCopyText,
+  copyText,
+  locationPermissionMessage,
+  readWifiNameAfterPermission,
+  saveCardPicture,
+  shareCardToWeChat,
+  wifiNameText,
+} from './share-card-actions.js';
 import { CardSteps, sameWifiStep, ShareCardSheet } from './share-card-sheet.js';
 
-function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot, ShareCardOps>; homeModel: RemoteModel<HomeSnapshot, HomeOps> }) {
+function ConnCard({
+  card,
+  homeModel,
+}: {
+  card: RemoteModel<ShareCardSnapshot, ShareCardOps>;
+  homeModel: RemoteModel<HomeSnapshot, HomeOps>;
+}) {
   const context = useBuildContext();
   const close = usePopupClose();
   const cardRef = useRef<HTMLDivElement>(null);
@@ -29,9 +43,7 @@ function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot, Sh
     readWifiNameAfterPermission(card, ask).catch((error: unknown) => console.error('wifi name:', error));
     // once, when the card opens
   }, []);
-  const line = (text: string) => (
-    <div style={{ fontSize: sp(10), color: AppColors.text, marginTop: h(3) }}>{text}</div>
-  );
+  const line = (text: string) => <div style={{ fontSize: sp(10), color: AppColors.text, marginTop: h(3) }}>{text}</div>;
   return (
     <ShareCardSheet
       label="连接邀请"
@@ -49,7 +61,13 @@ function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot, Sh
             {line(`IP地址：${values.internalIP}`)}
             {line(`连接密码：${values.password}`)}
           </div>
-          <CardSteps steps={[sameWifiStep, '2、打开APP，点击【连接对方】，弹出连接弹窗；', '3、点击右上角【扫码】图标，扫上面连接二维码，即可连接好友服务；（亦可手动输入IP地址和连接密码进行连接）']} />
+          <CardSteps
+            steps={[
+              sameWifiStep,
+              '2、打开APP，点击【连接对方】，弹出连接弹窗；',
+              '3、点击右上角【扫码】图标，扫上面连接二维码，即可连接好友服务；（亦可手动输入IP地址和连接密码进行连接）',
+            ]}
+          />
         </>
       }
       actions={[
@@ -57,7 +75,8 @@ function ConnCard({ card, homeModel }: { card: RemoteModel<ShareCardSnapshot, Sh
         {
           label: '复制连接信息',
           icon: 'assets/images/ic_share_copy.png',
-          onTap: () => void copyText(connectionCopyText(values.userName, card.snapshot?.wifiName ?? null, values.internalIP, values.password)),
+          onTap: () =>
+            void copyText(connectionCopyText(values.userName, card.snapshot?.wifiName ?? null, values.internalIP, values.password)),
         },
         { label: '保存图片', icon: 'assets/images/ic_share_save.png', onTap: () => void saveCardPicture(cardRef.current, card) },
         {

@@ -24,7 +24,13 @@ export function shownCount(total: number, pages: number, pageSize: number): numb
   return Math.min(total, pages * pageSize);
 }
 
-export function ShareItemLoadMoreGridView({ count, itemBuilder, crossAxisCount = 3, pageSize = 20, loadMoreDelayMs = 300 }: ShareItemLoadMoreGridViewProps) {
+export function ShareItemLoadMoreGridView({
+  count,
+  itemBuilder,
+  crossAxisCount = 3,
+  pageSize = 20,
+  loadMoreDelayMs = 300,
+}: ShareItemLoadMoreGridViewProps) {
   const [pages, setPages] = useState(1);
   const [isLoading, setLoading] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
@@ -78,7 +84,10 @@ export function ShareItemLoadMoreGridView({ count, itemBuilder, crossAxisCount =
         if (atEnd()) loadMore();
       }}
     >
-      <div className="share-item-grid" style={{ gridTemplateColumns: `repeat(${crossAxisCount}, minmax(0, 1fr))`, gap: `${w(10)} ${w(10)}`, padding: `0 ${w(10)}` }}>
+      <div
+        className="share-item-grid"
+        style={{ gridTemplateColumns: `repeat(${crossAxisCount}, minmax(0, 1fr))`, gap: `${w(10)} ${w(10)}`, padding: `0 ${w(10)}` }}
+      >
         {tiles}
       </div>
       <div className="share-item-grid-indicator" style={{ height: h(50) }}>

@@ -34,12 +34,40 @@ export interface ShareItemTileActions {
   onTapBadge(index: number): void;
 }
 
-function TileBadge({ item, index, listedAt, actions }: { item: ShareItemRecord; index: number; listedAt: number; actions: ShareItemTileActions }) {
+function TileBadge({
+  item,
+  index,
+  listedAt,
+  actions,
+}: {
+  item: ShareItemRecord;
+  index: number;
+  listedAt: number;
+  actions: ShareItemTileActions;
+}) {
   const state = useDownloadState(item.path, item, listedAt);
-  return <DownloadBadge state={state} size={w(26)} iconSize={w(16)} style={{ position: 'absolute', right: w(5), bottom: w(5) }} onTap={() => actions.onTapBadge(index)} />;
+  return (
+    <DownloadBadge
+      state={state}
+      size={w(26)}
+      iconSize={w(16)}
+      style={{ position: 'absolute', right: w(5), bottom: w(5) }}
+      onTap={() => actions.onTapBadge(index)}
+    />
+  );
 }
 
-export const ShareItemTile = memo(function ShareItemTile({ item, index, listedAt, actions }: { item: ShareItemRecord; index: number; listedAt: number; actions: ShareItemTileActions }) {
+export const ShareItemTile = memo(function ShareItemTile({
+  item,
+  index,
+  listedAt,
+  actions,
+}: {
+  item: ShareItemRecord;
+  index: number;
+  listedAt: number;
+  actions: ShareItemTileActions;
+}) {
   const name = itemFileName(item);
   const image = useTileImage(item);
   // the first screen's tiles (five rows of three on a phone) before those below
@@ -56,11 +84,21 @@ export const ShareItemTile = memo(function ShareItemTile({ item, index, listedAt
     >
       {image === undefined ? (
         // the peer has not said yet whether it has small pictures: the look of a picture that loads
-        <div className="app-net-image app-net-image-loading" style={{ width: '100%', height: '100%', backgroundColor: 'rgba(136, 136, 136, 0.2)' }} />
+        <div
+          className="app-net-image app-net-image-loading"
+          style={{ width: '100%', height: '100%', backgroundColor: 'rgba(136, 136, 136, 0.2)' }}
+        />
       ) : item.type === ItemType.album ? (
         <AlbumItemView name={name} coverUrl={image.url} coverFallbackUrl={image.fallbackUrl} priority={priority} count={item.num} />
       ) : (
-        <ShareBastionHeadImgView url={image.url} fallbackUrl={image.fallbackUrl} priority={priority} type={item.type} count={item.num} network />
+        <ShareBastionHeadImgView
+          url={image.url}
+          fallbackUrl={image.fallbackUrl}
+          priority={priority}
+          type={item.type}
+          count={item.num}
+          network
+        />
       )}
       {item.type === ItemType.video && (
         <div className="share-item-play-layer">

@@ -33,7 +33,21 @@ export function nextFlags(flags: PlayerFlags, isPlaying: boolean): PlayerFlags {
   return { pausedByHand: false, loading: true, pauseOverlay: false };
 }
 
-const playerEvents = ['play', 'playing', 'pause', 'waiting', 'seeking', 'seeked', 'timeupdate', 'durationchange', 'loadedmetadata', 'canplay', 'stalled', 'ended', 'error'] as const;
+const playerEvents = [
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'seeking',
+  'seeked',
+  'timeupdate',
+  'durationchange',
+  'loadedmetadata',
+  'canplay',
+  'stalled',
+  'ended',
+  'error',
+] as const;
 
 export function VideoPlayerView({ url, network }: VideoPlayerViewProps) {
   const video = useRef<HTMLVideoElement>(null);
@@ -104,8 +118,16 @@ export function VideoPlayerView({ url, network }: VideoPlayerViewProps) {
   return (
     <div className="video-player-view" data-loading={loading} data-paused={pauseOverlay}>
       <div className="video-player-stage" role="button" aria-label="视频" onClick={onTap}>
-        <video ref={video} className="video-player-video" playsInline preload="auto" style={{ visibility: initialised ? 'visible' : 'hidden' }} />
-        {(!initialised || loading) && <div className="activity-indicator activity-indicator-white video-player-spinner" style={{ width: 30, height: 30 }} />}
+        <video
+          ref={video}
+          className="video-player-video"
+          playsInline
+          preload="auto"
+          style={{ visibility: initialised ? 'visible' : 'hidden' }}
+        />
+        {(!initialised || loading) && (
+          <div className="activity-indicator activity-indicator-white video-player-spinner" style={{ width: 30, height: 30 }} />
+        )}
         {pauseOverlay && (
           <div className="video-player-overlay">
             <PlayCircleIcon size={w(70)} color="#fff" />

@@ -4,7 +4,12 @@
  * the pagers' model (or says it is saved, or offers to cancel).
  */
 import { useState } from 'react';
-import { toShareItemRow, type MediaViewerOps, type MediaViewerSnapshot, type ShareItemRecord } from '../../../../common/share-detail-snapshots.js';
+import {
+  toShareItemRow,
+  type MediaViewerOps,
+  type MediaViewerSnapshot,
+  type ShareItemRecord,
+} from '../../../../common/share-detail-snapshots.js';
 import { useOwnedModel } from '../../../base/model-binding.js';
 import { h, w } from '../../../base/screen-util.js';
 import { RemoteModel } from '../../../bridge/remote-model.js';
@@ -37,7 +42,19 @@ export interface ViewerChromeProps {
   listedAt: number;
 }
 
-function CurrentBadge({ item, index, model, bottom, listedAt }: { item: ShareItemRecord; index: number; model: ViewerChromeProps['model']; bottom: string; listedAt: number }) {
+function CurrentBadge({
+  item,
+  index,
+  model,
+  bottom,
+  listedAt,
+}: {
+  item: ShareItemRecord;
+  index: number;
+  model: ViewerChromeProps['model'];
+  bottom: string;
+  listedAt: number;
+}) {
   const state = useDownloadState(item.path, item, listedAt);
   return (
     <DownloadBadge

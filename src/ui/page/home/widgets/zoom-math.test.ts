@@ -19,13 +19,28 @@ describe('zoomAbout', () => {
 describe('clampTransform', () => {
   it.each([
     // scale bounds
-    [{ scale: 0.5, x: 0, y: 0 }, { scale: 1, x: 0, y: 0 }],
-    [{ scale: 9, x: 0, y: 0 }, { scale: 4, x: 0, y: 0 }],
+    [
+      { scale: 0.5, x: 0, y: 0 },
+      { scale: 1, x: 0, y: 0 },
+    ],
+    [
+      { scale: 9, x: 0, y: 0 },
+      { scale: 4, x: 0, y: 0 },
+    ],
     // at scale 1 nothing may shift
-    [{ scale: 1, x: 40, y: -40 }, { scale: 1, x: 0, y: 0 }],
+    [
+      { scale: 1, x: 40, y: -40 },
+      { scale: 1, x: 0, y: 0 },
+    ],
     // at scale 2 on a 300 × 600 box the shift is at most 150 and 300
-    [{ scale: 2, x: 400, y: -400 }, { scale: 2, x: 150, y: -300 }],
-    [{ scale: 2, x: -20, y: 30 }, { scale: 2, x: -20, y: 30 }],
+    [
+      { scale: 2, x: 400, y: -400 },
+      { scale: 2, x: 150, y: -300 },
+    ],
+    [
+      { scale: 2, x: -20, y: 30 },
+      { scale: 2, x: -20, y: 30 },
+    ],
   ])('%j → %j', (given, clamped) => {
     expect(clampTransform(given, 300, 600)).toEqual(clamped);
   });

@@ -124,7 +124,13 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
       event.preventDefault();
       const from = transform.current;
       const at = local(event.clientX, event.clientY);
-      apply(zoomAbout(from, clampTransform({ ...from, scale: from.scale * Math.exp(-event.deltaY / 300) }, element.clientWidth, element.clientHeight).scale, at));
+      apply(
+        zoomAbout(
+          from,
+          clampTransform({ ...from, scale: from.scale * Math.exp(-event.deltaY / 300) }, element.clientWidth, element.clientHeight).scale,
+          at,
+        ),
+      );
     };
     element.addEventListener('wheel', onWheel, { passive: false });
     return () => element.removeEventListener('wheel', onWheel);
@@ -145,7 +151,11 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
 
   const onTapAt = (point: Pointer, time: number) => {
     const previous = lastTap.current;
-    if (previous && time - previous.time <= doubleTapWaitMs + tapMaxMs && Math.hypot(point.x - previous.x, point.y - previous.y) < tapSlopPx * 3) {
+    if (
+      previous &&
+      time - previous.time <= doubleTapWaitMs + tapMaxMs &&
+      Math.hypot(point.x - previous.x, point.y - previous.y) < tapSlopPx * 3
+    ) {
       lastTap.current = undefined;
       clearTimeout(tapTimer.current);
       const from = transform.current;
@@ -187,7 +197,11 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
           const distance = Math.hypot(a.x - b.x, a.y - b.y);
           const centre = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
           const element = box.current!;
-          const scale = clampTransform({ ...current.from, scale: current.from.scale * (distance / Math.max(1, current.distance)) }, element.clientWidth, element.clientHeight).scale;
+          const scale = clampTransform(
+            { ...current.from, scale: current.from.scale * (distance / Math.max(1, current.distance)) },
+            element.clientWidth,
+            element.clientHeight,
+          ).scale;
           apply(zoomAbout(current.from, scale, current.centre, centre));
         } else if (current.from.scale > 1.01) {
           // an enlarged picture follows the finger; one at its size is the pager's to move
@@ -199,7 +213,8 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
         const started = press.current;
         if (pointers.current.size === 0) {
           press.current = undefined;
-          if (started && !started.moved && event.timeStamp - started.time <= tapMaxMs) onTapAt(local(event.clientX, event.clientY), event.timeStamp);
+          if (started && !started.moved && event.timeStamp - started.time <= tapMaxMs)
+            onTapAt(local(event.clientX, event.clientY), event.timeStamp);
         }
         startGesture();
       }}
@@ -222,8 +237,12 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
           else setPhase('failed');
         }}
       />
-      {phase === 'loading' && <div className="activity-indicator activity-indicator-white zoomable-picture-spinner" style={{ width: 28, height: 28 }} />}
-      {phase === 'failed' && <AssetImage asset="assets/images/icon_image_fail.png" width={80} height={80} style={{ position: 'absolute' }} />}
+      {phase === 'loading' && (
+        <div className="activity-indicator activity-indicator-white zoomable-picture-spinner" style={{ width: 28, height: 28 }} />
+      )}
+      {phase === 'failed' && (
+        <AssetImage asset="assets/images/icon_image_fail.png" width={80} height={80} style={{ position: 'absolute' }} />
+      )}
     </div>
   );
 }

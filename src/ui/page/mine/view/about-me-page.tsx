@@ -27,8 +27,16 @@ class AboutMePageState extends BasePageState {
           <img className="about-icon" src={appIconUrl} alt="Zavelo" draggable={false} style={{ width: w(63), height: w(63) }} />
           <div style={{ fontSize: sp(18), marginTop: h(10), color: AppColors.black }}>Zavelo</div>
         </div>
-        <SettingItemView icon={<ArticleOutlinedIcon size={w(23)} color={AppColors.text} />} title="用户协议" onTap={open('用户协议', BuildSettings.USER_AGREEMENT_URL)} />
-        <SettingItemView icon={<DocumentOutlinedIcon size={w(23)} color={AppColors.text} />} title="隐私政策" onTap={open('隐私政策', BuildSettings.PRIVACY_POLICY_URL)} />
+        <SettingItemView
+          icon={<ArticleOutlinedIcon size={w(23)} color={AppColors.text} />}
+          title="用户协议"
+          onTap={open('用户协议', BuildSettings.USER_AGREEMENT_URL)}
+        />
+        <SettingItemView
+          icon={<DocumentOutlinedIcon size={w(23)} color={AppColors.text} />}
+          title="隐私政策"
+          onTap={open('隐私政策', BuildSettings.PRIVACY_POLICY_URL)}
+        />
       </div>
     );
   }

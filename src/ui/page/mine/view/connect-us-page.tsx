@@ -13,7 +13,12 @@ import '../mine.css';
 export const contactRows = [
   { title: '官方QQ', shown: BuildSettings.CONTACT_QQ_NUMBER, copied: BuildSettings.CONTACT_QQ_NUMBER, Icon: AssistantOutlinedIcon },
   { title: '官方邮箱:', shown: BuildSettings.CONTACT_MAIL_ADDRESS, copied: BuildSettings.CONTACT_MAIL_ADDRESS, Icon: MailOutlinedIcon },
-  { title: '用户交流群', shown: `QQ群: ${BuildSettings.CONTACT_QQ_GROUP}`, copied: BuildSettings.CONTACT_QQ_GROUP, Icon: GroupOutlinedIcon },
+  {
+    title: '用户交流群',
+    shown: `QQ群: ${BuildSettings.CONTACT_QQ_GROUP}`,
+    copied: BuildSettings.CONTACT_QQ_GROUP,
+    Icon: GroupOutlinedIcon,
+  },
 ] as const;
 
 class ConnectUsPageState extends BasePageState {
@@ -28,7 +33,14 @@ class ConnectUsPageState extends BasePageState {
       <div className="info-page" style={{ paddingTop: h(10) }}>
         <SettingGroup label="联系方式">
           {contactRows.map(({ title, shown, copied, Icon }) => (
-            <SettingItemView key={title} icon={<Icon size={w(23)} color={AppColors.text} />} title={title} content={shown} textAlign="right" onTap={() => void copyText(copied)} />
+            <SettingItemView
+              key={title}
+              icon={<Icon size={w(23)} color={AppColors.text} />}
+              title={title}
+              content={shown}
+              textAlign="right"
+              onTap={() => void copyText(copied)}
+            />
           ))}
         </SettingGroup>
       </div>

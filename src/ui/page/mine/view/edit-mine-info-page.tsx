@@ -22,7 +22,14 @@ function EditField({ icon, hint, value, onChange }: { icon: ReactNode; hint: str
   return (
     <label className="edit-mine-field" style={{ margin: `0 ${w(20)}`, padding: `${h(12)} 0 ${h(8)}` }}>
       {icon}
-      <input type="text" aria-label={hint} placeholder={hint} value={value} style={{ fontSize: sp(15), marginLeft: w(10) }} onChange={(event) => onChange(event.currentTarget.value)} />
+      <input
+        type="text"
+        aria-label={hint}
+        placeholder={hint}
+        value={value}
+        style={{ fontSize: sp(15), marginLeft: w(10) }}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      />
     </label>
   );
 }
@@ -68,7 +75,12 @@ class EditMineInfoPageState extends BasePageState {
           <div className="edit-mine-info">
             <div style={{ height: h(30) }} />
             <AvatarView path={model.snapshot!.headImg} diameter={w(120)} />
-            <button type="button" className="small-button" style={{ width: w(80), height: h(28), fontSize: sp(13), marginTop: h(12) }} onClick={() => this.pickAvatar(context)}>
+            <button
+              type="button"
+              className="small-button"
+              style={{ width: w(80), height: h(28), fontSize: sp(13), marginTop: h(12) }}
+              onClick={() => this.pickAvatar(context)}
+            >
               重新选择
             </button>
             <div style={{ height: h(20) }} />
@@ -86,7 +98,12 @@ class EditMineInfoPageState extends BasePageState {
             />
             <div style={{ height: h(40) }} />
             <div style={{ alignSelf: 'stretch', padding: `0 ${w(20)}` }}>
-              <RippleButton label="提交" height={h(46)} onTap={() => void this.submit(context)} child={<span style={{ color: AppColors.white, fontSize: sp(16) }}>提交</span>} />
+              <RippleButton
+                label="提交"
+                height={h(46)}
+                onTap={() => void this.submit(context)}
+                child={<span style={{ color: AppColors.white, fontSize: sp(16) }}>提交</span>}
+              />
             </div>
           </div>
         )}

@@ -77,9 +77,16 @@ class MinePageState extends BasePageState {
   }
 
   resetPassword(context: BuildContext): void {
-    CommonDialogs.show(context, '确定要重置连接密码吗？', '取消', '确定', () => {}, () => {
-      void this.model.call('resetMyConnectPassword').catch((error: unknown) => console.error('mine.resetMyConnectPassword:', error));
-    });
+    CommonDialogs.show(
+      context,
+      '确定要重置连接密码吗？',
+      '取消',
+      '确定',
+      () => {},
+      () => {
+        void this.model.call('resetMyConnectPassword').catch((error: unknown) => console.error('mine.resetMyConnectPassword:', error));
+      },
+    );
   }
 
   clearCache(): void {
@@ -133,19 +140,49 @@ class MinePageState extends BasePageState {
             textAlign="right"
             onTap={() => this.resetPassword(context)}
           />
-          <SettingItemView icon={<HelpOutlinedIcon size={iconSize} color={iconColor} />} title="常见问题" onTap={open(MineRoutePaths.webviewPage, { title: '常见问题', url: BuildSettings.FAQ_URL })} />
-          <SettingItemView icon={<FeedbackOutlinedIcon size={iconSize} color={iconColor} />} title="意见反馈" onTap={open(MineRoutePaths.feedbackPage)} />
+          <SettingItemView
+            icon={<HelpOutlinedIcon size={iconSize} color={iconColor} />}
+            title="常见问题"
+            onTap={open(MineRoutePaths.webviewPage, { title: '常见问题', url: BuildSettings.FAQ_URL })}
+          />
+          <SettingItemView
+            icon={<FeedbackOutlinedIcon size={iconSize} color={iconColor} />}
+            title="意见反馈"
+            onTap={open(MineRoutePaths.feedbackPage)}
+          />
         </SettingGroup>
         {gap}
         <SettingGroup label="关于">
-          <SettingItemView icon={<ContactCardOutlinedIcon size={iconSize} color={iconColor} />} title="关于我们" onTap={open(MineRoutePaths.aboutMePage)} />
-          <SettingItemView icon={<PhoneIcon size={iconSize} color={iconColor} />} title="联系我们" onTap={open(MineRoutePaths.connectUsPage)} />
-          <SettingItemView icon={<BellOutlinedIcon size={iconSize} color={iconColor} />} title="隐私与通知" onTap={open(MineRoutePaths.privacyNofityPage)} />
+          <SettingItemView
+            icon={<ContactCardOutlinedIcon size={iconSize} color={iconColor} />}
+            title="关于我们"
+            onTap={open(MineRoutePaths.aboutMePage)}
+          />
+          <SettingItemView
+            icon={<PhoneIcon size={iconSize} color={iconColor} />}
+            title="联系我们"
+            onTap={open(MineRoutePaths.connectUsPage)}
+          />
+          <SettingItemView
+            icon={<BellOutlinedIcon size={iconSize} color={iconColor} />}
+            title="隐私与通知"
+            onTap={open(MineRoutePaths.privacyNofityPage)}
+          />
         </SettingGroup>
         {gap}
         <SettingGroup label="应用">
-          <SettingItemView icon={<CleaningOutlinedIcon size={iconSize} color={iconColor} />} title="清除缓存" onTap={() => this.clearCache()} />
-          <SettingItemView icon={<SystemUpdateOutlinedIcon size={iconSize} color={iconColor} />} title="版本号" content={`V${snapshot.version}`} textAlign="right" onTap={() => {}} />
+          <SettingItemView
+            icon={<CleaningOutlinedIcon size={iconSize} color={iconColor} />}
+            title="清除缓存"
+            onTap={() => this.clearCache()}
+          />
+          <SettingItemView
+            icon={<SystemUpdateOutlinedIcon size={iconSize} color={iconColor} />}
+            title="版本号"
+            content={`V${snapshot.version}`}
+            textAlign="right"
+            onTap={() => {}}
+          />
         </SettingGroup>
         {/* room to scroll the last row clear of the tab bar's floating button */}
         <div style={{ height: h(50) }} />

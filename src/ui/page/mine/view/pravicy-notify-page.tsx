@@ -39,7 +39,9 @@ class PravicyNotifyPageState extends BasePageState {
                   title={title}
                   isShowArrow={false}
                   switchDefault={model.snapshot!.switches[index]}
-                  valueChanged={(value) => void model.call('setSwitch', index, value).catch((error: unknown) => console.error('pravicyNotify.setSwitch:', error))}
+                  valueChanged={(value) =>
+                    void model.call('setSwitch', index, value).catch((error: unknown) => console.error('pravicyNotify.setSwitch:', error))
+                  }
                 />
               ))}
             </SettingGroup>

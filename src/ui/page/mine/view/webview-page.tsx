@@ -146,7 +146,14 @@ class WebviewPageState extends BasePageState<WebviewPageProps> {
       <div className="webview-page">
         {target.kind === 'frame' && (
           <>
-            {this.progress < 1 && <div className="webview-progress" role="progressbar" aria-valuenow={Math.round(this.progress * 100)} style={{ width: `${this.progress * 100}%` }} />}
+            {this.progress < 1 && (
+              <div
+                className="webview-progress"
+                role="progressbar"
+                aria-valuenow={Math.round(this.progress * 100)}
+                style={{ width: `${this.progress * 100}%` }}
+              />
+            )}
             <WebFrame href={target.href} title={this.title} onProgress={this.onProgress} />
           </>
         )}

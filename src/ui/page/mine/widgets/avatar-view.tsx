@@ -10,7 +10,14 @@ export function AvatarView({ path, diameter, label = '头像' }: { path: string;
   const src = path === '' ? appIconUrl : localFileUrl(path);
   return (
     <div className="avatar-view" style={{ width: diameter, height: diameter }}>
-      <img key={src} className="avatar-image" src={src} alt={label} draggable={false} onError={(event) => (event.currentTarget.style.visibility = 'hidden')} />
+      <img
+        key={src}
+        className="avatar-image"
+        src={src}
+        alt={label}
+        draggable={false}
+        onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+      />
     </div>
   );
 }

@@ -24,7 +24,17 @@ export interface SettingItemViewProps {
   switchDefault?: boolean;
 }
 
-export function SettingItemView({ icon, title, content = '', contentStyle, textAlign = 'start', isShowArrow = true, onTap, valueChanged, switchDefault = false }: SettingItemViewProps) {
+export function SettingItemView({
+  icon,
+  title,
+  content = '',
+  contentStyle,
+  textAlign = 'start',
+  isShowArrow = true,
+  onTap,
+  valueChanged,
+  switchDefault = false,
+}: SettingItemViewProps) {
   return (
     <div
       className="setting-item"
@@ -49,7 +59,10 @@ export function SettingItemView({ icon, title, content = '', contentStyle, textA
       <span className="setting-item-title" style={{ fontSize: sp(15), marginLeft: w(10) }}>
         {title}
       </span>
-      <span className="setting-item-content" style={{ fontSize: sp(14), color: 'rgba(0, 0, 0, 0.5)', textAlign, margin: `0 ${w(8)}`, ...contentStyle }}>
+      <span
+        className="setting-item-content"
+        style={{ fontSize: sp(14), color: 'rgba(0, 0, 0, 0.5)', textAlign, margin: `0 ${w(8)}`, ...contentStyle }}
+      >
         {content}
       </span>
       {valueChanged && (

@@ -61,7 +61,9 @@ export class SplashPage extends Component<SplashPageProps> {
       if (this.left) return;
       PrivacyUtil.showDialog(this.context, () => {
         void this.initAppdata();
-        void rpc().start.adInit.mutate().catch((error: unknown) => console.error('ad init:', error));
+        void rpc()
+          .start.adInit.mutate()
+          .catch((error: unknown) => console.error('ad init:', error));
         setTimeout(() => this._gotoHomePage(), afterConsentMs);
       });
     }, 0);

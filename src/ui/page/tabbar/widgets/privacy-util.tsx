@@ -17,11 +17,18 @@ export const privacyLinkWords = ['《用户协议》', '《隐私政策》'] as 
 
 function ConsentDialog({ context, dialog, onAgree }: { context: BuildContext; dialog: () => PopupHandle; onAgree: () => void }) {
   const openLink = (word: string) => {
-    if (word === '《用户协议》') void NavigatorUtils.push(context, MineRoutePaths.webviewPage, { title: '用户协议', url: BuildSettings.USER_AGREEMENT_URL });
+    if (word === '《用户协议》')
+      void NavigatorUtils.push(context, MineRoutePaths.webviewPage, { title: '用户协议', url: BuildSettings.USER_AGREEMENT_URL });
     else void NavigatorUtils.push(context, MineRoutePaths.webviewPage, { title: '隐私政策', url: BuildSettings.PRIVACY_POLICY_URL });
   };
   return (
-    <div className="consent-dialog" role="dialog" aria-modal="true" aria-label="用户隐私政策概要" style={{ width: `calc(0.7 * ${fullWidth})`, borderRadius: r(15) }}>
+    <div
+      className="consent-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label="用户隐私政策概要"
+      style={{ width: `calc(0.7 * ${fullWidth})`, borderRadius: r(15) }}
+    >
       <div className="consent-heading" style={{ height: w(45), fontSize: sp(18) }}>
         用户隐私政策概要
       </div>
@@ -52,7 +59,13 @@ function ConsentDialog({ context, dialog, onAgree }: { context: BuildContext; di
         <button
           type="button"
           className="consent-button consent-agree"
-          style={{ color: AppColors.white, fontSize: sp(16), letterSpacing: 1, backgroundColor: AppColors.dark, borderBottomRightRadius: r(15) }}
+          style={{
+            color: AppColors.white,
+            fontSize: sp(16),
+            letterSpacing: 1,
+            backgroundColor: AppColors.dark,
+            borderBottomRightRadius: r(15),
+          }}
           onPointerDown={(event) => startRipple(event, AppColors.inkSplash, 'rect')}
           onClick={() => {
             dialog().close();
@@ -73,7 +86,9 @@ export const PrivacyUtil = {
   /** Opens the consent dialog over the screen; a tap outside does not close it. */
   showDialog(context: BuildContext, onAgree: () => void): PopupHandle {
     // the dialog's buttons close the dialog they are in
-    const handle: PopupHandle = showDialog(context, <ConsentDialog context={context} dialog={() => handle} onAgree={onAgree} />, { barrierDismissible: false });
+    const handle: PopupHandle = showDialog(context, <ConsentDialog context={context} dialog={() => handle} onAgree={onAgree} />, {
+      barrierDismissible: false,
+    });
     return handle;
   },
 };

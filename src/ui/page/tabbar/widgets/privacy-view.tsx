@@ -17,7 +17,14 @@ export function PrivacyView({ text, linkWords, normalStyle, linkStyle, onTapLink
     <p className="privacy-view">
       {segments.map((segment, index) =>
         linkWords.includes(segment) ? (
-          <span key={index} role="link" tabIndex={0} className="privacy-link" style={{ ...linkStyle, cursor: 'pointer' }} onClick={() => onTapLink(segment)}>
+          <span
+            key={index}
+            role="link"
+            tabIndex={0}
+            className="privacy-link"
+            style={{ ...linkStyle, cursor: 'pointer' }}
+            onClick={() => onTapLink(segment)}
+          >
             {segment}
           </span>
         ) : (

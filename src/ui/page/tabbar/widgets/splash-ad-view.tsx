@@ -32,7 +32,12 @@ export function SplashAdView({ width, height, onEvent }: { width: number; height
   }, [content, secondsLeft]);
   if (!content) return <div className="splash-ad" style={{ width, height }} />;
   return (
-    <div className="splash-ad splash-ad-shown" style={{ width, height }} role="button" onClick={() => void rpc().start.splashAdAction.mutate('click')}>
+    <div
+      className="splash-ad splash-ad-shown"
+      style={{ width, height }}
+      role="button"
+      onClick={() => void rpc().start.splashAdAction.mutate('click')}
+    >
       <div className="splash-ad-title">{content.title}</div>
       <div className="splash-ad-text">{content.text}</div>
       {content.showSkip && (
