@@ -8,22 +8,15 @@
  * own frames. Goal: the first picture under 150 ms.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { launchChromium, phoneContext } from './chromium.js';
 
 const peerIp = '127.0.15.42';
 const appIp = '127.0.15.43';
 const launcher = join(process.cwd(), 'bin', 'zavelo.js');
-
-function findChromium(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('chromium not found');
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -95,27 +88,9 @@ export async function run(): Promise<void> {
     });
   });
   const home = mkdtempSync(join(tmpdir(), 'zavelo-chromium-home-'));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    env: { ...process.env, HOME: home },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium({ home });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(url);
     const agree = page.getByRole('button', { name: '同意', exact: true });

@@ -7,23 +7,17 @@
  * page reports (over 50 ms) is counted, with the longest. Goal: none.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './chromium.js';
 
 const peerIp = '127.0.15.40';
 const password = '2468';
 const entries = 10_000;
 const shownTarget = 1_000;
-
-function findChromium(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('chromium not found');
-}
 
 /** The peer's entries: pictures, a video now and then, other files; one small JPEG serves every picture. */
 function listing(origin: string): unknown[] {
@@ -186,27 +180,9 @@ export async function run(): Promise<void> {
   const stopPeer = await startPeer(picture);
   const app = await startApp(dataDir);
   const home = mkdtempSync(join(tmpdir(), 'zavelo-chromium-home-'));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    env: { ...process.env, HOME: home },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium({ home });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(app.url);
     const agree = page.getByRole('button', { name: '同意', exact: true });

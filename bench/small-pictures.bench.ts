@@ -14,29 +14,21 @@
  * ZAVELO_BENCH_ROUNDS (default 3) repeats the web runs; medians are printed.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { makeSmallPicture } from '../src/app/web/small-picture-maker.js';
 import { makeCameraPictures } from './link/web-leg.js';
 import type { SmallPicturesChildMessage } from './small-pictures.child.js';
+import { launchChromium, phoneContext } from './chromium.js';
 
 const ip = '127.0.8.9';
 const password = '2580';
 const tilesWanted = 12;
 const tsx = createRequire(import.meta.url).resolve('tsx');
-
-function findChromium(): string {
-  const configured = process.env.ZAVELO_CHROMIUM;
-  if (configured && existsSync(configured)) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('chromium not found');
-}
 
 /**
  * A 12 MP picture with the spectrum of a photo (detail at every scale,
@@ -149,13 +141,7 @@ interface WebRun {
 
 /** One visit in a fresh browser context: the share list, the all-albums share, then the timed tap on the album. */
 async function tapAlbum(browser: Browser): Promise<WebRun> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(`http://${ip}:8888/share/web?password=${password}`);
@@ -249,19 +235,7 @@ export async function run(): Promise<void> {
       `  of a 12 MP photo without sensor noise (${(statSync(photo).size / 1e6).toFixed(2)} MB, EXIF orientation 6): median ${photoMaking.ms.toFixed(1)} ms, ${(photoMaking.bytes / 1024).toFixed(1)} KiB`,
     );
 
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      env: { ...process.env, HOME: home },
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium({ home });
     const before: WebRun[] = [];
     const cold: WebRun[] = [];
     const warm: WebRun[] = [];

@@ -11,9 +11,7 @@
 import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { existsSync } from 'node:fs';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
 import { AppValues } from '../src/common/app-values.js';
 import { ShareBean } from '../src/common/records/share-bean.js';
 import { installFakePlatform } from '../src/app/platform/fake/install.js';
@@ -22,18 +20,12 @@ import { SharedPreferencesUtil } from '../src/app/utils/shared-preferences-util.
 import { SpKeys } from '../src/app/utils/sp-keys.js';
 import { initAppdata } from '../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../src/app/web/my-web-manager.js';
+import { launchChromium, phoneContext } from './chromium.js';
 
 const ip = '127.0.4.6';
 const entries = 10_000;
 const revealTarget = 600;
 const scrollFrames = 600;
-
-function findChromium(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('chromium not found');
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -74,27 +66,9 @@ export async function run(): Promise<void> {
   if (!(await manager.startWebServer(ip))) throw new Error('the share server did not start');
 
   const home = mkdtempSync(join(tmpdir(), 'zavelo-chromium-home-'));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    env: { ...process.env, HOME: home },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium({ home });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`http://${ip}:8888/share/web?password=2468`);
     await page.locator('.share-card').first().waitFor();

@@ -10,21 +10,15 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { BenchContext } from '../link.bench.js';
 import { dataSeconds } from '../link.bench.js';
+import { findChromium, launchChromium } from '../chromium.js';
 
 const pictures = 24;
 const tilesWanted = 12;
 const width = 375;
 const height = 812;
-
-function findChromium(): string {
-  for (const candidate of [process.env.ZAVELO_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (candidate && spawnSync('test', ['-x', candidate]).status === 0) return candidate;
-  }
-  throw new Error('chromium not found');
-}
 
 /** Pictures of 4000 × 3000 with noise, a few MB each as a camera makes them. */
 export function makeCameraPictures(dir: string): void {
@@ -117,19 +111,7 @@ export async function runWebLeg(context: BenchContext, work: string): Promise<vo
   const home = join(work, 'home');
   mkdirSync(home, { recursive: true });
   link.assertNoRouteOut();
-  const browser = await chromium.launch({
-    executablePath: wrapper,
-    headless: true,
-    env: { ...process.env, HOME: home },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium({ executablePath: wrapper, home });
   try {
     // first with the server's small pictures still to be made, then in a fresh browser (empty cache) once they are kept
     for (const visit of ['first tap (server makes its small pictures)', 'again, fresh browser (pictures kept)']) {
