@@ -180,33 +180,65 @@ describe('request bodies', () => {
 });
 
 describe('CORS', () => {
-  const corsHeaders = {
-    'access-control-allow-origin': 'http://192.168.1.9:5173',
+  const corsHeadersOf = (origin: string) => ({
+    'access-control-allow-origin': origin,
     'access-control-expose-headers': '',
     'access-control-allow-credentials': 'true',
     'access-control-allow-headers': 'accept,accept-encoding,authorization,content-type,dnt,origin,user-agent',
     'access-control-allow-methods': 'DELETE,GET,OPTIONS,PATCH,POST,PUT',
     'access-control-max-age': '86400',
-  };
+  });
+  const allowNames = Object.keys(corsHeadersOf(''));
+  const allowed = [
+    base,
+    'http://127.0.0.1:8899',
+    'http://localhost:5173',
+    'http://localhost',
+    'https://127.0.0.1:4443',
+    'http://[::1]:3000',
+  ];
+  const refused = [
+    'http://192.168.1.9:5173',
+    'https://example.com',
+    `http://${ip}:8889`,
+    `https://${ip}:8888`,
+    'http://127.0.0.1.example.com',
+    'http://localhost.example.com:8899',
+    'http://127.0.0.1:8899/path',
+    'http://127.0.0.1:99999',
+    'null',
+  ];
 
   it.each(['/api/checkServer', '/unknown', '/share/web'])(
     'answers OPTIONS %s with an origin at once: 200, the CORS headers, no body',
     async (path) => {
-      const answer = await request(`${base}${path}`, { method: 'OPTIONS', headers: { origin: 'http://192.168.1.9:5173' } });
+      const answer = await request(`${base}${path}`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:8899' } });
       expect(answer.status).toBe(200);
-      expect(answer.headers).toMatchObject(corsHeaders);
+      expect(answer.headers).toMatchObject(corsHeadersOf('http://127.0.0.1:8899'));
       expect(answer.body.length).toBe(0);
     },
   );
 
-  it('adds the headers to every answer of a request with an origin, and none without', async () => {
-    const withOrigin = await request(`${base}/api/checkServer`, {
-      method: 'POST',
-      body: JSON.stringify({ password }),
-      headers: { origin: 'http://192.168.1.9:5173' },
-    });
-    expect(withOrigin.headers).toMatchObject(corsHeaders);
-    expect(JSON.parse(withOrigin.text).code).toBe(200);
+  it.each(allowed)('lets the page of %s read answers (its own origin, or a loopback one)', async (origin) => {
+    const answer = await request(`${base}/api/checkServer`, { method: 'POST', body: JSON.stringify({ password }), headers: { origin } });
+    expect(answer.headers).toMatchObject(corsHeadersOf(origin));
+    expect(answer.headers.vary).toBe('Origin');
+    expect(JSON.parse(answer.text).code).toBe(200);
+  });
+
+  it.each(refused)('gives a page of %s no allow headers, on a preflight or on the request itself', async (origin) => {
+    const preflight = await request(`${base}/api/checkServer`, { method: 'OPTIONS', headers: { origin } });
+    expect(preflight.status).toBe(200);
+    expect(preflight.body.length).toBe(0);
+    const answer = await request(`${base}/share/MyShareBastion/shareDir_1/a.jpg`, { headers: { origin } });
+    expect(answer.status).toBe(200);
+    for (const name of allowNames) {
+      expect(preflight.headers[name]).toBeUndefined();
+      expect(answer.headers[name]).toBeUndefined();
+    }
+  });
+
+  it('adds no headers to a request without an origin', async () => {
     const without = await request(`${base}/unknown`, { method: 'OPTIONS' });
     expect(without.status).toBe(404);
     expect(without.headers['access-control-allow-origin']).toBeUndefined();
@@ -228,6 +260,19 @@ describe('WebSocket echo', () => {
 
   it.each(['/', '/ws', '/share/missing.jpg', '/api/checkServer'])('echoes on %s (what the router does not answer)', async (path) => {
     expect(await talk(path, 'hello 你好')).toEqual({ reply: 'echo hello 你好' });
+  });
+
+  it.each([
+    ['http://127.0.0.1:8899', 'http://127.0.0.1:8899'],
+    ['https://example.com', undefined],
+  ])('answers an upgrade from %s with allow origin %s', async (origin, allowOrigin) => {
+    const headers = await new Promise<Record<string, string | string[] | undefined>>((resolve, reject) => {
+      const ws = new WebSocket(`ws://${ip}:8888/ws`, { headers: { origin } });
+      ws.on('upgrade', (response) => resolve(response.headers));
+      ws.on('open', () => ws.close());
+      ws.on('error', reject);
+    });
+    expect(headers['access-control-allow-origin']).toBe(allowOrigin);
   });
 
   it('closes the connection on a message over 64 KiB', async () => {

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LogD, LogE } from '../config/log.js';
-import { corsHeaders } from './cors.js';
+import { corsHeadersFor } from './cors.js';
 
 export const maxWebSocketMessageBytes = 64 * 1024;
 
@@ -32,8 +32,7 @@ export class WebSocketEcho {
 
   constructor() {
     this.server.on('headers', (headers: string[], req: IncomingMessage) => {
-      const origin = req.headers.origin;
-      if (origin !== undefined) for (const [name, value] of Object.entries(corsHeaders(origin))) headers.push(`${name}: ${value}`);
+      for (const [name, value] of Object.entries(corsHeadersFor(req) ?? {})) headers.push(`${name}: ${value}`);
     });
   }
 
