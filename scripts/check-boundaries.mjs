@@ -23,7 +23,7 @@ import ts from 'typescript';
 
 /** The tiers of src/app, bottom first. Top-level files are units named by their file name. */
 export const appTiers = [
-  ['config'],
+  ['config', 'crypto'],
   ['platform'],
   ['model'],
   ['utils'],
