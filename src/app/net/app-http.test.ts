@@ -207,6 +207,70 @@ describe('AppHttp transport failures give code 500 "网络异常"', () => {
   });
 });
 
+describe('AppHttp against a hostile answer', () => {
+  const networkError = { code: 500, msg: '网络异常', data: undefined };
+  const limit = 64 << 10;
+  let guarded: AppHttp;
+  let sent = 0;
+  beforeAll(() => {
+    guarded = AppHttp.create({
+      connectTimeoutMs: 300,
+      receiveTimeoutMs: 300,
+      logLine: () => {},
+      maxAnswerBytes: limit,
+      rateFloor: { bytesPerSecond: 1000, windowMs: 400 },
+    });
+  });
+  afterAll(() => guarded.close());
+
+  /** Writes pieces of size bytes every everyMs until the client goes, or count of them and ends. */
+  function stream(size: number, everyMs: number, headers: Record<string, string | number> = {}, count = Infinity) {
+    sent = 0;
+    handler = (_req, res) => {
+      res.writeHead(200, headers);
+      let written = 0;
+      const timer = setInterval(() => {
+        if (written >= count) {
+          clearInterval(timer);
+          return void res.end();
+        }
+        written += 1;
+        sent += size;
+        res.write(Buffer.alloc(size, 0x20));
+      }, everyMs);
+      res.on('close', () => clearInterval(timer));
+    };
+  }
+
+  it.each([
+    ['an endless body without a length', () => stream(16 << 10, 1), 'tooLarge'],
+    ['a body announced past the limit', () => stream(16 << 10, 1, { 'content-length': 1 << 30 }), 'tooLarge'],
+    ['a body that drips a byte every 50 ms', () => stream(1, 50), 'receiveTimeout'],
+  ])('fails %s', async (_case, serve, kind) => {
+    serve();
+    const spy = vi.spyOn(guarded, '_handleError');
+    spy.mockClear();
+    const result = await guarded.request(`${base}/api/getShareItemListByName`, (data) => data, {});
+    expect(result).toMatchObject(networkError);
+    expect(spy.mock.calls.map(([error]) => (error as HttpError).kind)).toEqual([kind]);
+    // the client stopped reading: the server could not push much past the limit
+    expect(sent).toBeLessThan(limit * 16);
+    server.closeAllConnections();
+  });
+
+  it('reads an answer just under the limit, also one that comes in many small pieces', async () => {
+    const envelope = '{"code":200,"msg":"ok","data":null}';
+    handler = (_req, res) => {
+      res.writeHead(200);
+      // a JSON text padded with blanks up to the limit
+      const padding = limit - envelope.length;
+      for (let at = 0; at < padding; at += 4096) res.write(Buffer.alloc(Math.min(4096, padding - at), 0x20));
+      res.end(envelope);
+    };
+    await expect(guarded.request(`${base}/api/checkServer`, (data) => data, {})).resolves.toMatchObject({ code: 200, msg: 'ok' });
+  });
+});
+
 describe('the request log', () => {
   it('writes one response line with URL, method, headers, body and data, passwords masked', async () => {
     answer(200, '{"code":200,"msg":"获取成功","data":null}');

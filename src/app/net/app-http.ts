@@ -10,6 +10,7 @@ import { BaseResponseModel } from '../../common/records/base-response-model.js';
 import { fmt, LogD, LogE } from '../config/log.js';
 import { HttpClient, HttpError, type HttpClientOptions, type HttpInterceptor } from './http-client.js';
 import { LogsInterceptors } from './network-interceptors.js';
+import type { RateFloorOptions } from './rate-floor.js';
 
 /** The base URL of the maker's API; no request of this app uses it, every request gives an absolute URL. */
 export const defaultBaseUrl = 'https://api.zavelo.invalid/';
@@ -37,6 +38,10 @@ export interface AppHttpSettings {
   receiveTimeoutMs: number;
   /** Where the request log's lines go; default the debug log. */
   logLine?: (line: string) => void;
+  /** The longest answer read; a longer one is a transport failure. */
+  maxAnswerBytes?: number;
+  /** The slowest an answer may come; a slower one is a transport failure. */
+  rateFloor?: RateFloorOptions;
 }
 
 export interface RequestInit {
@@ -56,6 +61,8 @@ export class AppHttp {
       connectTimeoutMs: settings.connectTimeoutMs,
       receiveTimeoutMs: settings.receiveTimeoutMs,
       headers: defaultHeaders(),
+      maxAnswerBytes: settings.maxAnswerBytes,
+      rateFloor: settings.rateFloor,
     };
     this._dio = new HttpClient(this._options);
     this._dio.interceptors.push(this._interceptors(), new LogsInterceptors(settings.logLine));

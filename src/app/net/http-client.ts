@@ -4,7 +4,15 @@
  * interceptors. Every transport failure (no connection, a time-out, a status
  * outside 200–299, a cancelled request) comes out as an `HttpError`.
  */
-import { Agent, request } from 'undici';
+import { Agent, request, type Dispatcher } from 'undici';
+import { defaultRateFloor, RateFloor, SlowBodyError, type RateFloorOptions } from './rate-floor.js';
+
+/**
+ * The largest answer read: far above anything a share server gives (a page
+ * of a listing is a few KB), low enough that an endless answer cannot take
+ * the memory.
+ */
+export const defaultMaxAnswerBytes = 64 << 20;
 
 export interface HttpClientOptions {
   /** Used for a relative url only. */
@@ -14,6 +22,10 @@ export interface HttpClientOptions {
   receiveTimeoutMs: number;
   /** Copied into every request as it is made. */
   headers: Record<string, string>;
+  /** An answer longer than this fails (default `defaultMaxAnswerBytes`). */
+  maxAnswerBytes?: number;
+  /** The slowest an answer's body may come (default under 1 KiB/s for 30 s fails). */
+  rateFloor?: RateFloorOptions;
 }
 
 export interface HttpRequest {
@@ -34,7 +46,18 @@ export interface HttpResponse {
   data: string;
 }
 
-export type HttpErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
+export type HttpErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'tooLarge' | 'cancel' | 'connectionError' | 'unknown';
+
+/** An answer longer than the client reads. */
+export class AnswerTooLargeError extends Error {
+  constructor(
+    readonly limit: number,
+    readonly announced?: number,
+  ) {
+    super(announced === undefined ? `the answer went past ${limit} bytes` : `the answer announced ${announced} bytes, past ${limit}`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
 
 export class HttpError extends Error {
   constructor(
@@ -110,10 +133,38 @@ export class HttpClient {
       body: req.data === undefined ? undefined : JSON.stringify(req.data),
       signal: req.signal,
     });
-    const data = await answer.body.text();
+    const data = await this.readText(answer.body, answer.headers);
     const response: HttpResponse = { request: req, statusCode: answer.statusCode, headers: answer.headers, data };
     if (answer.statusCode < 200 || answer.statusCode > 299) throw new HttpError('badResponse', req, response);
     return response;
+  }
+
+  /** The body as UTF-8 text, read only up to the answer limit and only while it comes at a living rate. */
+  private async readText(body: Dispatcher.ResponseData['body'], headers: Dispatcher.ResponseData['headers']): Promise<string> {
+    const limit = this.options.maxAnswerBytes ?? defaultMaxAnswerBytes;
+    const announced = Number(headers['content-length']);
+    if (Number.isFinite(announced) && announced > limit) {
+      body.destroy();
+      throw new AnswerTooLargeError(limit, announced);
+    }
+    const floor = new RateFloor(this.options.rateFloor ?? defaultRateFloor, (error) => body.destroy(error));
+    const pieces: Buffer[] = [];
+    let length = 0;
+    try {
+      for await (const piece of body as AsyncIterable<Buffer>) {
+        length += piece.length;
+        floor.add(piece.length);
+        if (length > limit) {
+          body.destroy();
+          throw new AnswerTooLargeError(limit);
+        }
+        pieces.push(piece);
+      }
+    } finally {
+      floor.stop();
+    }
+    // TextDecoder drops a leading byte-order mark, as a text read of the body does
+    return new TextDecoder().decode(Buffer.concat(pieces, length));
   }
 }
 
@@ -124,7 +175,8 @@ function resolveUrl(url: string, baseUrl: string): string {
 function classify(failure: unknown, req: HttpRequest): HttpErrorKind {
   const code = (failure as { code?: unknown } | null)?.code;
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectionTimeout';
-  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return 'receiveTimeout';
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT' || failure instanceof SlowBodyError) return 'receiveTimeout';
+  if (failure instanceof AnswerTooLargeError) return 'tooLarge';
   if (req.signal?.aborted || code === 'UND_ERR_ABORTED' || (failure as Error | null)?.name === 'AbortError') return 'cancel';
   if (typeof code === 'string') return 'connectionError';
   return 'unknown';

@@ -7,15 +7,28 @@
  */
 import type { FileHandle } from 'node:fs/promises';
 
+/** A body that went on past the bytes it may have: its announced length, or what the disk and the limits allow. */
+export class BodyTooLongError extends Error {
+  constructor(readonly limit: number) {
+    super(`the body went past ${limit} bytes`);
+    this.name = 'BodyTooLongError';
+  }
+}
+
 const gatherBytes = 512 << 10;
 const maxWritesInFlight = 4;
 
-/** Writes body into handle from position on; onPiece hears each piece as it arrives. Gives the bytes written. */
+/**
+ * Writes body into handle from position on; onPiece hears each piece as it
+ * arrives. Gives the bytes written. A body longer than limit fails with
+ * `BodyTooLongError` before a byte past the limit reaches the file.
+ */
 export async function writeBodyAt(
   body: AsyncIterable<Buffer>,
   handle: FileHandle,
   position: number,
   onPiece: (piece: Buffer) => void,
+  limit = Number.POSITIVE_INFINITY,
 ): Promise<number> {
   const inFlight = new Set<Promise<void>>();
   let failure: unknown;
@@ -43,6 +56,7 @@ export async function writeBodyAt(
   };
   try {
     for await (const piece of body) {
+      if (at - position + gatheredBytes + piece.length > limit) throw new BodyTooLongError(limit);
       onPiece(piece);
       gathered.push(piece);
       gatheredBytes += piece.length;

@@ -5,18 +5,33 @@
  * retried after growing pauses; each retry asks only for the rest
  * (`Range: bytes=N-`) with `If-Range` set to the first answer's validator,
  * so a 206 continues the same version of the file and a 200 (the file
- * changed, or the server ignores ranges) starts it again from zero. Other
- * failures (404, a full disk) end the transfer at once.
+ * changed, or the server ignores ranges) starts it again from zero, and so
+ * does a 206 whose file size is not the first answer's. Other failures (404,
+ * a full disk) end the transfer at once.
+ *
+ * Nothing a peer sends is taken on trust: a body never grows past the length
+ * it announced, one without a length stops at a limit and before the disk
+ * runs low, and a body that comes slower than the rate floor fails.
  */
-import { open } from 'node:fs/promises';
+import { open, statfs } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Dispatcher } from 'undici';
 import { LogD, LogE } from '../config/log.js';
+import { defaultRateFloor, RateFloor, SlowBodyError, type RateFloorOptions } from '../net/rate-floor.js';
 import { writeBodyAt } from './body-writer.js';
 import type { PartialFile, PartialRecord } from './partial-files.js';
 
 /** The pauses before the retries after a transient failure; then the transfer fails. */
 export const defaultRetryDelaysMs: readonly number[] = [1000, 2000, 4000, 8000];
+
+export { BodyTooLongError } from './body-writer.js';
+export { SlowBodyError } from '../net/rate-floor.js';
+
+/** The most a body without a length may bring (our share server always sends one). */
+export const defaultMaxUnknownLengthBytes = 2 ** 31;
+/** What a download leaves free on the disk it writes to. */
+export const defaultFreeSpaceMarginBytes = 256 << 20;
 
 /** Pieces of the body held in memory while the disk writes (the default 64 KiB costs CPU per byte). */
 const bodyHighWaterMark = 1 << 20;
@@ -41,6 +56,17 @@ export class ShortDownloadError extends Error {
 export class UnexpectedRangeError extends Error {
   constructor(readonly contentRange: string | undefined) {
     super(`the server answered the range ${contentRange ?? '(none)'}`);
+  }
+}
+
+/** A file that does not fit on the disk with the margin left free. */
+export class DiskSpaceError extends Error {
+  constructor(
+    readonly needed: number,
+    readonly free: number,
+  ) {
+    super(`${needed} bytes do not fit: ${free} bytes free`);
+    this.name = 'DiskSpaceError';
   }
 }
 
@@ -71,6 +97,14 @@ const transientCodes = new Set([
 ]);
 const transientStatuses = new Set([502, 503, 504]);
 
+/**
+ * Whether what was received is worth keeping for the user's next request: a
+ * transient failure, or a link that became too slow to be of use.
+ */
+export function keepsPartial(error: unknown): boolean {
+  return isTransient(error) || error instanceof SlowBodyError;
+}
+
 /** Whether a retry may succeed where this failed: the link, not the file or the disk. */
 export function isTransient(error: unknown): boolean {
   if (error instanceof CancelledError) return false;
@@ -98,6 +132,14 @@ export interface TransferOptions {
    * fits is received whole; of a bigger one only that first piece.
    */
   sliceBytes?: number;
+  /** The slowest a body may come; slower fails the transfer (kept for a later request, not retried). */
+  rateFloor?: RateFloorOptions;
+  /** The most a body without a length may bring. */
+  maxUnknownLengthBytes?: number;
+  /** What the transfer leaves free on the disk. */
+  freeSpaceMarginBytes?: number;
+  /** Free bytes on the disk that holds folder (default: the file system's answer). */
+  freeBytes?: (folder: string) => Promise<number>;
 }
 
 export interface TransferOutcome {
@@ -136,6 +178,27 @@ function validatorOf(headers: Record<string, string | string[] | undefined>): st
 function lengthOf(headers: Record<string, string | string[] | undefined>): number {
   const announced = header(headers, 'content-length');
   return announced !== undefined && /^\d+$/.test(announced) ? Number(announced) : -1;
+}
+
+async function freeBytesOf(folder: string): Promise<number> {
+  const stats = await statfs(folder);
+  return stats.bavail * stats.bsize;
+}
+
+/**
+ * How many bytes this answer may write: its announced length when it fits on
+ * the disk with the margin left free, else (no length) what the limit and the
+ * disk allow. An announced length that does not fit fails at once.
+ */
+async function allowance(options: TransferOptions, expected: number): Promise<number> {
+  const margin = options.freeSpaceMarginBytes ?? defaultFreeSpaceMarginBytes;
+  const free = await (options.freeBytes ?? freeBytesOf)(dirname(options.partial.dataPath));
+  const room = Math.max(0, free - margin);
+  if (expected >= 0) {
+    if (expected > room) throw new DiskSpaceError(expected, free);
+    return expected;
+  }
+  return Math.min(options.maxUnknownLengthBytes ?? defaultMaxUnknownLengthBytes, room);
 }
 
 /** What the partial file holds that a request may continue: its bytes when its record allows, else nothing. */
@@ -177,7 +240,16 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
   let expected: number;
   if (statusCode === 206) {
     const range = parseContentRange(header(answer, 'content-range'));
-    if (!range || (range.start !== have && range.start !== 0)) {
+    const announced = lengthOf(answer);
+    const sound =
+      range !== undefined &&
+      (range.start === have || range.start === 0) &&
+      range.end >= range.start &&
+      (range.total < 0 || range.end < range.total) &&
+      (announced < 0 || announced === range.end - range.start + 1) &&
+      // a file whose size is not the one the first answer gave is another file: what was kept does not belong to it
+      !(range.start > 0 && record?.total !== undefined && range.total !== record.total);
+    if (!range || !sound) {
       await body.dump().catch(() => undefined);
       // not the piece asked for: the next attempt starts again from zero
       await partial.remove();
@@ -205,8 +277,15 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
     throw new HttpStatusError(statusCode);
   }
 
+  if (start === 0) await partial.ensureFolder();
+  let limit: number;
+  try {
+    limit = await allowance(options, expected);
+  } catch (error) {
+    body.destroy();
+    throw error;
+  }
   if (start === 0) {
-    await partial.ensureFolder();
     partial.record = { url: url.href, validator: validatorOf(answer), total: total >= 0 ? total : undefined };
   }
   const handle = await open(partial.dataPath, start === 0 ? 'w' : 'r+', 0o600);
@@ -214,13 +293,22 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
   const pieces: Buffer[] | undefined = start === 0 && expected >= 0 && expected <= keptInMemoryBytes ? [] : undefined;
   let written: number;
   let position = start;
+  const floor = new RateFloor(options.rateFloor ?? defaultRateFloor, (error) => body.destroy(error));
   try {
-    written = await writeBodyAt(body, handle, start, (piece) => {
-      pieces?.push(piece);
-      position += piece.length;
-      options.onProgress?.(position, total);
-    });
+    written = await writeBodyAt(
+      body,
+      handle,
+      start,
+      (piece) => {
+        floor.add(piece.length);
+        pieces?.push(piece);
+        position += piece.length;
+        options.onProgress?.(position, total);
+      },
+      limit,
+    );
   } finally {
+    floor.stop();
     await handle.close();
   }
   if (expected >= 0 && written !== expected) throw new ShortDownloadError(start + written, start + expected);

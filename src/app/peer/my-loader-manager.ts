@@ -28,7 +28,7 @@ import { promptsSlot, type Prompts } from '../platform/prompts.js';
 import { AppLoading } from '../utils/app-loading.js';
 import { fileNameFromUrlSegment, placeFileUnderFreeName } from '../platform/file-placement.js';
 import { PermissionUtils } from '../utils/permission-utils.js';
-import { CancelledError, isTransient, transferToPartial, type TransferOutcome } from './download-transfer.js';
+import { CancelledError, keepsPartial, transferToPartial, type TransferOptions, type TransferOutcome } from './download-transfer.js';
 import { PartialFile, removePartials } from './partial-files.js';
 import { PeerPools } from './peer-pools.js';
 
@@ -67,6 +67,8 @@ export interface MyLoaderManagerOptions {
   readAheadBytes?: number;
   /** The kept connections to peers. */
   pools?: PeerPools;
+  /** What a peer's body may cost: its slowest rate, its size without a length, the disk left free. */
+  transferLimits?: Pick<TransferOptions, 'rateFloor' | 'maxUnknownLengthBytes' | 'freeSpaceMarginBytes' | 'freeBytes'>;
 }
 
 /** The file name of an item and its parts, as the queue names what it saves. */
@@ -363,7 +365,7 @@ export class MyLoaderManager {
       // a failure of the link keeps what came, for the user's next request; any other leaves nothing
       const partial = await job.partial;
       keepPartial =
-        isTransient(error) && !job.token.signal.aborted && partial.record?.validator !== undefined && (await partial.size()) > 0;
+        keepsPartial(error) && !job.token.signal.aborted && partial.record?.validator !== undefined && (await partial.size()) > 0;
       if (keepPartial) await partial.keepRecord().catch((failure: unknown) => LogE('MyLoaderManager keep partial error = ', failure));
       this.failed(item);
     } finally {
@@ -442,6 +444,7 @@ export class MyLoaderManager {
     return transferToPartial(
       url,
       {
+        ...this.options.transferLimits,
         dispatcher: this.pools.poolFor(url),
         partial,
         signal: job.token.signal,
