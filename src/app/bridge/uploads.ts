@@ -6,12 +6,13 @@
  */
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, statfs } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { UploadedFile } from '../../common/channel-types.js';
 import { LogE } from '../config/log.js';
+import { freeBytes } from '../utils/free-space.js';
 
 /** The name an upload is kept under: the last part of what the browser sent, without control characters. */
 export function safeUploadName(given: string): string {
@@ -104,17 +105,6 @@ export class UploadStore {
       taken.push(file);
     }
     return taken;
-  }
-}
-
-/** What the file system of a folder has left for this user. */
-async function freeBytes(folder: string): Promise<number> {
-  try {
-    const info = await statfs(folder);
-    return info.bavail * info.bsize;
-  } catch (error) {
-    LogE('upload statfs error = ', error);
-    return Number.POSITIVE_INFINITY;
   }
 }
 

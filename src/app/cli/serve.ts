@@ -3,7 +3,9 @@
  * server (and its presence broadcast) on the LAN address or --ip, prints the
  * connection data and runs until SIGINT or SIGTERM, then closes the server,
  * flushes the settings and exits with 0. Connection data goes to stdout
- * (one JSON line with --json); toasts and failures go to stderr.
+ * (one JSON line with --json); toasts and failures go to stderr. With
+ * --receive DIR, files that browsers send are taken without asking and saved
+ * into DIR, one printed line per file; without it, such requests are refused.
  */
 import type { Command } from 'commander';
 import { AppValues, serverPort } from '../../common/app-values.js';
@@ -16,6 +18,10 @@ import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { initAppdata } from '../web/app-data-setup.js';
 import { MyWebManager } from '../web/my-web-manager.js';
+import { FolderTarget } from '../web/receive/receive-targets.js';
+import { ReceivedList } from '../web/receive/received-list.js';
+import { resolve as resolvePath, join } from 'node:path';
+import { foldersSlot } from '../platform/folders.js';
 
 export interface ConnectionData {
   ip: string;
@@ -31,12 +37,25 @@ export function connectionData(): ConnectionData {
   return { ip, port: serverPort, password, webUrl: `http://${ip}:${serverPort}/share/web?password=${password}` };
 }
 
-export async function runServe(values: CliOptionValues & { json?: boolean }): Promise<number> {
+export type ServeValues = CliOptionValues & { json?: boolean; receive?: string };
+
+/** Takes every send request from a browser into dir, printing a line per file that arrived. */
+function receiveInto(manager: MyWebManager, dir: string): void {
+  manager.webReceive.configure({
+    decide: async () => true,
+    target: new FolderTarget(dir),
+    list: new ReceivedList(join(foldersSlot.get().dataDir, 'received.json')),
+    onFile: (file) => console.log(`已接收：${file.path}（${file.size} 字节，来自 ${file.sender}）`),
+  });
+}
+
+export async function runServe(values: ServeValues): Promise<number> {
   // taken before anything starts: a signal during the start still ends the run cleanly
   const stopSignal = waitForStopSignal();
   const runtime = await openAppRuntime(resolveOptions(values));
   promptsSlot.set(new ConsolePrompts((line) => console.error(line)));
   const manager = MyWebManager.getInstance();
+  if (values.receive !== undefined) receiveInto(manager, resolvePath(values.receive));
   try {
     // the web client and the cover pictures are in place before the address is handed out
     await (
@@ -53,6 +72,7 @@ export async function runServe(values: CliOptionValues & { json?: boolean }): Pr
       console.log(`地址：${data.ip}:${data.port}`);
       console.log(`连接密码：${data.password}`);
       console.log(`网页分享：${data.webUrl}`);
+      if (values.receive !== undefined) console.log(`接收文件：${resolvePath(values.receive)}`);
       console.log('按 Ctrl-C 结束服务');
     }
     const signal = await stopSignal;
@@ -73,8 +93,9 @@ export function addServeCommand(program: Command, withOptions: (command: Command
   withOptions(program.command('serve'))
     .description('headless: start the share server and the presence broadcast, print the connection data, run until SIGINT or SIGTERM')
     .option('--json', 'print the connection data as one JSON line')
+    .option('--receive <dir>', 'take the files that browsers send without asking, into DIR')
     .action(async (_opts, command: Command) => {
-      const code = await runServe(commandOptions<CliOptionValues & { json?: boolean }>(command));
+      const code = await runServe(commandOptions<ServeValues>(command));
       // nothing of the run may keep the process alive once the server is closed and the settings are written
       process.exit(code);
     });

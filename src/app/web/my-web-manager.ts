@@ -39,6 +39,7 @@ import { SmallPictureCache } from './small-picture-cache.js';
 import { loadImageLibrary } from './small-picture-maker.js';
 import { SmallPictureRoute, defaultSmallPictureRuns } from './small-picture-route.js';
 import { serveFile, type StaticMount } from './static-handler.js';
+import { WebReceive } from './receive/web-receive.js';
 import { WebSocketEcho, checkUpgrade } from './ws-echo.js';
 import { ZipDownloads, createZipDownloadPath, type ZipListingContext } from './zip-download.js';
 
@@ -80,6 +81,8 @@ export class MyWebManager {
   readonly passwordGuard = new PasswordGuard();
   /** The addresses of "download all" archives, waiting for their one download. */
   private readonly zipDownloads = new ZipDownloads();
+  /** Files sent from browsers under /api/receive/ (refused until configured). */
+  readonly webReceive = new WebReceive(this);
   /** Whether the next start offers small pictures (off, the server answers them as one that does not know them). */
   offerSmallPictures = true;
   /** The most bytes of small pictures kept on disk. */
@@ -326,6 +329,7 @@ export class MyWebManager {
       return true;
     }
     if (this.zipDownloads.serve(req, res, rawPath)) return true;
+    if (await this.webReceive.serve(req, res, rawPath)) return true;
     const handler = running.routes.get(rawPath);
     if (handler === undefined || req.method !== 'POST') return false;
     let answer: HttpAnswer;
