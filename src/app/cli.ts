@@ -2,11 +2,12 @@
 import { Command, Option } from 'commander';
 import { endWithLauncher } from './config/launcher-link.js';
 import { resolveOptions, type CliOptionValues } from './config/options.js';
-import { InstanceLockedError } from './platform/node/instance-lock.js';
 import { main } from './main.js';
 import { addServeCommand } from './cli/serve.js';
 import { addShareCommand } from './cli/share.js';
 import { addPeerCommand } from './cli/peer.js';
+import { failureLine } from './cli/failure-line.js';
+import { ExitCode, UserError } from './config/user-error.js';
 
 function withCommonOptions(command: Command): Command {
   return command
@@ -19,10 +20,16 @@ function withCommonOptions(command: Command): Command {
 
 export function buildProgram(): Command {
   const program = withCommonOptions(new Command('zavelo'))
+    // the subcommands made below inherit both: commander's failures reach runCli, which says them in one line
+    .exitOverride()
+    .configureOutput({ outputError: () => undefined })
     .description('Zavelo: share files, albums and storage with devices on the same network')
     .addOption(new Option('--ui-port <n>', 'port of the screens on 127.0.0.1 (ZAVELO_UI_PORT; default 8899)'))
     .option('--no-open', 'do not open the screens in a browser')
-    .action(async (values: CliOptionValues) => {
+    .usage('[options] [command]')
+    .argument('[command]', 'serve | share | peer (without one: the app with its screens)')
+    .action(async (commandName: string | undefined, values: CliOptionValues) => {
+      if (commandName !== undefined) throw new UserError(`未知命令：${commandName}（zavelo --help 列出全部命令）`, ExitCode.usage);
       await main(resolveOptions(values));
     });
 
@@ -34,15 +41,21 @@ export function buildProgram(): Command {
   return program;
 }
 
+/** Ends the process with a failure's one line and exit code. */
+function endWithFailure(error: unknown): never {
+  const { message, exitCode } = failureLine(error);
+  if (message !== undefined) console.error(message);
+  process.exit(exitCode);
+}
+
 export async function runCli(argv: string[]): Promise<void> {
+  // a failure outside the command's own flow (a background task) is said the same way
+  process.on('uncaughtException', endWithFailure);
+  process.on('unhandledRejection', endWithFailure);
   try {
     await buildProgram().parseAsync(argv);
   } catch (error) {
-    if (error instanceof InstanceLockedError) {
-      console.error(error.message);
-      process.exit(3);
-    }
-    throw error;
+    endWithFailure(error);
   }
 }
 

@@ -1,6 +1,6 @@
 /** Start-up of the app process: the runtime every command needs, then the app shell. */
 import { readFileSync } from 'node:fs';
-import { openAppRuntime, waitForStopSignal } from './app-runtime.js';
+import { openAppRuntime, settingsSetAsideText, waitForStopSignal } from './app-runtime.js';
 import type { AppOptions } from './config/options.js';
 import { LogE, LogI } from './config/log.js';
 import { openInBrowser } from './bridge/open-browser.js';
@@ -25,6 +25,8 @@ export async function main(options: AppOptions): Promise<void> {
     storagePermission: PermissionUtils,
     appVersion: appVersion(),
   });
+  // the screens' first page shows it: the share list was lost from view, not silently
+  if (runtime.settingsSetAside !== undefined) app.prompts.toast(settingsSetAsideText(runtime.settingsSetAside), 'center');
   console.log(`Zavelo 已启动，数据目录：${options.dataDir}`);
   console.log(`界面地址：${app.url}`);
   if (options.open && !openInBrowser(app.url)) console.log('未找到浏览器：请在浏览器中打开上面的地址');

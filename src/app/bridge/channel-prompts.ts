@@ -11,6 +11,9 @@ import type { PromptHost } from './channel-host.js';
 import { EventStream, pushStream } from './push-stream.js';
 import type { UploadStore } from './uploads.js';
 
+/** Toasts kept for a screen to come: the latest few, so a burst at start cannot pile up. */
+const heldToastLimit = 5;
+
 type RequestMessage = Extract<PromptMessage, { kind: 'confirm' | 'pick' | 'permission' }>;
 
 interface PendingRequest {
@@ -23,11 +26,14 @@ export class ChannelPrompts implements Prompts, PromptHost {
   private loading: Extract<PromptMessage, { kind: 'loading' }> | undefined;
   private pending = new Map<number, PendingRequest>();
   private messages = new EventStream<PromptMessage>();
+  private heldToasts: Extract<PromptMessage, { kind: 'toast' }>[] = [];
 
   constructor(private readonly uploads: UploadStore) {}
 
   toast(text: string, gravity: ToastGravity): void {
-    this.messages.publish({ kind: 'toast', id: this.nextId++, text, gravity });
+    const message = { kind: 'toast', id: this.nextId++, text, gravity } as const;
+    if (!this.messages.hasSubscribers) this.heldToasts = [...this.heldToasts, message].slice(-heldToastLimit);
+    this.messages.publish(message);
   }
 
   showLoading(status: string, mask: MaskType): void {
@@ -69,7 +75,11 @@ export class ChannelPrompts implements Prompts, PromptHost {
     return pushStream<PromptMessage>(
       signal,
       (push) => this.messages.subscribe(push),
-      () => [...(this.loading ? [this.loading] : []), ...[...this.pending.values()].map((entry) => entry.message)],
+      () => {
+        const held = this.heldToasts;
+        this.heldToasts = [];
+        return [...held, ...(this.loading ? [this.loading] : []), ...[...this.pending.values()].map((entry) => entry.message)];
+      },
     );
   }
 

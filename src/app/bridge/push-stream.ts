@@ -54,6 +54,11 @@ export class EventStream<T> {
     for (const listener of [...this.listeners]) listener(value);
   }
 
+  /** Whether anyone receives what is published now. */
+  get hasSubscribers(): boolean {
+    return this.listeners.size > 0;
+  }
+
   subscribe(listener: (value: T) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -28,7 +28,8 @@ import { ItemType, LoadStatus, ShareType } from '../../common/type-codes.js';
 import { openAppRuntime } from '../app-runtime.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
 import { NetState } from '../model/base/net-state.js';
-import { isDottedIpv4, HomeViewModel } from '../page/home/view_model/home-view-model.js';
+import { isConnectionPassword, isDottedIpv4 } from '../../common/ipv4.js';
+import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
 import { ShareDetailModel } from '../page/home/view_model/share-detail-view-model.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
@@ -268,6 +269,8 @@ export async function runPeerCommand(
   if (verb === 'get' && paths.length === 0) throw new PeerCommandError(`get 需要至少一个 PATH；用法：${peerUsage}`, 2);
   if (verb !== 'get' && input.to !== undefined) throw new PeerCommandError('--to 只用于 get', 2);
   if (!isDottedIpv4(ip)) throw new PeerCommandError('IP地址格式错误', 2);
+  // every server's password is four digits: anything else would only cost a lock-out count there
+  if (!isConnectionPassword(password)) throw new PeerCommandError('密码为4位数字', 2);
 
   const home = new HomeViewModel();
   let wrongPassword = false;

@@ -21,13 +21,18 @@ import { CommonUtil } from '../utils/common-util.js';
 type Print = (line: string) => void;
 
 /** Opens the data folder, runs one verb with toasts printed, closes it again (settings flushed, lock released). */
-async function withShareRuntime(values: CliOptionValues, verb: (print: Print) => Promise<boolean>): Promise<void> {
-  const runtime = await openAppRuntime(resolveOptions(values));
+async function withShareRuntime(
+  values: CliOptionValues,
+  verb: (print: Print) => Promise<boolean>,
+  { readOnly = false } = {},
+): Promise<void> {
+  // a verb that only reads runs on a data folder it cannot write (read-only, full, not ours)
+  const runtime = await openAppRuntime(resolveOptions(values), { readOnly });
   const print: Print = (line) => console.log(line);
   promptsSlot.set(new ConsolePrompts(print));
   try {
     // the user's nickname is made up on first use, as the app's screens do; shares carry it as their author
-    CommonUtil.getUserName();
+    if (!readOnly) CommonUtil.getUserName();
     if (!(await verb(print))) process.exitCode = 1;
   } finally {
     await runtime.shutdown();
@@ -131,6 +136,13 @@ async function createWholeDeviceShare(kind: 'albums' | 'storage', print: Print):
 }
 
 async function deleteWholeDeviceShare(kind: 'albums' | 'storage', print: Print): Promise<boolean> {
+  const type = kind === 'albums' ? ShareType.allAlbum : ShareType.allSdcard;
+  const list = storedShares();
+  if (!list) return false;
+  if (!list.some((stored) => stored.type === type)) {
+    console.error(kind === 'albums' ? '没有共享全部相册' : '没有共享全部存储');
+    return false;
+  }
   const model = new ShareCreateModel();
   const ok = kind === 'albums' ? await model.deleteAllAlbumBastion() : await model.deleteAllSdcardBastion();
   if (ok) print('删除成功');
@@ -146,7 +158,9 @@ export function addShareCommand(program: Command, withOptions: (command: Command
   withOptions(share.command('list'))
     .description('print the stored shares, newest first (title, kind, entries, date, path)')
     .option('--json', 'print the stored list as one JSON line')
-    .action((_opts, command: Command) => withShareRuntime(options(command), (print) => listShares(print, options(command).json === true)));
+    .action((_opts, command: Command) =>
+      withShareRuntime(options(command), (print) => listShares(print, options(command).json === true), { readOnly: true }),
+    );
 
   withOptions(share.command('create'))
     .description('create a share of the given files (copied in; the files stay where they are); a share of the same name is replaced')

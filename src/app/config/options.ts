@@ -1,6 +1,8 @@
 /** The app's options: every command-line option has an environment variable of the same name (--data → ZAVELO_DATA). */
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { isDottedIpv4 } from '../../common/ipv4.js';
+import { ExitCode, UserError } from './user-error.js';
 
 export interface AppOptions {
   dataDir: string;
@@ -30,14 +32,18 @@ function envFlagOff(value: string | undefined): boolean {
 export function resolveOptions(cli: CliOptionValues, env: NodeJS.ProcessEnv = process.env): AppOptions {
   const home = homedir();
   const dataHome = env.XDG_DATA_HOME || join(home, '.local', 'share');
-  const uiPort = Number(cli.uiPort ?? env.ZAVELO_UI_PORT ?? 8899);
-  if (!Number.isInteger(uiPort) || uiPort < 0 || uiPort > 65535)
-    throw new Error(`--ui-port: not a port: ${cli.uiPort ?? env.ZAVELO_UI_PORT}`);
+  const uiPortText = String(cli.uiPort ?? env.ZAVELO_UI_PORT ?? 8899).trim();
+  const uiPort = /^\d{1,5}$/.test(uiPortText) ? Number(uiPortText) : NaN;
+  if (!(uiPort >= 0 && uiPort <= 65535)) throw new UserError(`--ui-port 不是端口号（0–65535）：${uiPortText}`, ExitCode.usage);
+  const ip = cli.ip ?? (env.ZAVELO_IP || undefined);
+  // the share server speaks IPv4 only, and its addresses (web card, QR code) are dotted quads
+  if (ip !== undefined && !isDottedIpv4(ip))
+    throw new UserError(`IP地址格式错误：${ip}（需要 IPv4 地址，如 192.168.1.23）`, ExitCode.usage);
   return {
     dataDir: resolve(cli.data ?? env.ZAVELO_DATA ?? join(dataHome, 'zavelo')),
     storageDir: resolve(cli.storage ?? env.ZAVELO_STORAGE ?? home),
     galleryDir: resolve(cli.gallery ?? env.ZAVELO_GALLERY ?? join(home, 'Pictures', 'Zavelo')),
-    ip: cli.ip ?? (env.ZAVELO_IP || undefined),
+    ip,
     uiPort,
     open: cli.open !== false && !envFlagOff(env.ZAVELO_OPEN),
     presence: cli.presence !== false && !envFlagOff(env.ZAVELO_PRESENCE),

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { partialFolderName } from './partial-files.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType } from '../../common/type-codes.js';
@@ -108,7 +109,7 @@ afterAll(async () => {
 });
 
 let platform: FakePlatform;
-let temp: string;
+let partials: string;
 let managers: MyLoaderManager[];
 let heard: { path: string; state: number; progress: number }[];
 let resumes: { path: string; from: number; total: number }[];
@@ -126,7 +127,7 @@ function queue(options: { retryDelaysMs?: number[] } = {}): MyLoaderManager {
 
 beforeEach(async () => {
   platform = installFakePlatform();
-  temp = await platform.folders.tempDir();
+  partials = join(platform.folders.dataDir, partialFolderName);
   managers = [];
   heard = [];
   resumes = [];
@@ -200,7 +201,7 @@ describe('a download that is cut continues where it stopped', () => {
       { path: item.path, from: 1_000_000, total: 3 << 20 },
       { path: item.path, from: secondFrom, total: 3 << 20 },
     ]);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 
   it('starts again from zero when the file was replaced while the link was down, and saves the new file', async () => {
@@ -245,7 +246,7 @@ describe('a download that is cut continues where it stopped', () => {
     await manager.whenIdle();
     expect([missing.loadStatus, broken.loadStatus]).toEqual([3, 3]);
     expect(seen.map((entry) => entry.status).sort()).toEqual([404, 500]);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 });
 
@@ -258,7 +259,7 @@ describe('an item that failed for good', () => {
     await first.addSaveItem(item);
     await first.whenIdle();
     expect(item.loadStatus).toBe(3);
-    expect(filesUnder(temp).length).toBe(2);
+    expect(filesUnder(partials).length).toBe(2);
 
     // the second tap: only the rest is fetched, the ring starts where it was
     const heardBefore = heard.length;
@@ -271,7 +272,7 @@ describe('an item that failed for good', () => {
     expect(
       heard.slice(heardBefore).filter((entry) => entry.path === item.path && entry.state === 1 && entry.progress > 0)[0]!.progress,
     ).toBeGreaterThanOrEqual(Math.trunc((600_000 / (2 << 20)) * 100));
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 
   it('a new queue saving to the same place (the terminal run again) continues the kept file', async () => {
@@ -295,21 +296,21 @@ describe('an item that failed for good', () => {
     const manager = queue({ retryDelaysMs: [10] });
     await manager.addSaveItem(item);
     await manager.whenIdle();
-    expect(filesUnder(temp).length).toBe(2);
+    expect(filesUnder(partials).length).toBe(2);
     // the next start of the app owns no item: what is left is removed
     expect(await queue().removeOrphanPartials()).toBe(2);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
 
     // failed again, then asked again and cancelled while it continues: nothing stays
     files.get('/share/MyShareBastion/shareDir_1/gone.mp4')!.faults.push('cut 300000', 'refuse', 'wait 3000');
     await manager.addSaveItem(item);
     await manager.whenIdle();
-    expect(filesUnder(temp).length).toBe(2);
+    expect(filesUnder(partials).length).toBe(2);
     await manager.addSaveItem(item);
     await expect.poll(() => requestsOf('gone.mp4').at(-1)?.range, { timeout: 5000 }).toBe('bytes=300000-');
     manager.cancelItem(item);
     await manager.whenIdle();
     expect(item.loadStatus).toBe(3);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { partialFolderName } from './partial-files.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType } from '../../common/type-codes.js';
@@ -85,14 +86,14 @@ afterAll(async () => {
 
 let platform: FakePlatform;
 let documents: string;
-let temp: string;
+let partials: string;
 let manager: MyLoaderManager;
 let heard: { path: string; state: number; progress: number }[];
 
 beforeEach(async () => {
   platform = installFakePlatform();
   documents = await platform.folders.documentsDir();
-  temp = await platform.folders.tempDir();
+  partials = join(platform.folders.dataDir, partialFolderName);
   manager = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), retryDelaysMs: [20, 40] });
   heard = [];
   manager.addLoadCallback((item, state, progress) => heard.push({ path: item.path, state, progress }));
@@ -154,7 +155,7 @@ describe('MyLoaderManager saving', () => {
     expect(sha(readFileSync(join(platform.folders.galleryDir, 'IMG_2024.jpg')))).toBe(sha(big));
     expect(sha(readFileSync(join(platform.folders.galleryDir, 'clip.mkv')))).toBe(sha(big));
     expect(readFileSync(join(documents, 'notes.txt'), 'utf8')).toBe('hello');
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
 
     for (const target of [picture, video]) {
       const seen = heard.filter((entry) => entry.path === target.path);
@@ -186,7 +187,7 @@ describe('MyLoaderManager saving', () => {
     expect(statesOf(target)).toEqual([1, 2]);
     expect(list(documents)).toEqual([stored]);
     expect(readFileSync(join(documents, stored), 'utf8')).toBe('content');
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 
   it('never replaces a file: a taken name gets a free variant in documents and in the gallery', async () => {
@@ -220,7 +221,7 @@ describe('MyLoaderManager saving', () => {
     expect(short.loadStatus).toBe(3);
     expect(gallery()).toEqual([]);
     expect(list(documents)).toEqual(['after.txt']);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
     expect(manager.loadedBeanMap.has(short.getOnlyNameKey())).toBe(false);
   });
 
@@ -238,7 +239,7 @@ describe('MyLoaderManager saving', () => {
     expect(statesOf(unreachable)).toEqual([1, 3]);
     expect(statesOf(good)).toEqual([1, 2]);
     expect(gallery()).toEqual(['ok.jpg']);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 
   it('saves ten pictures asked for at once in the order asked, one at a time, the next few received ahead', async () => {
@@ -256,7 +257,7 @@ describe('MyLoaderManager saving', () => {
     expect(heard.slice(0, pictures.length)).toEqual(pictures.map((target) => ({ path: target.path, state: 1, progress: 0 })));
     for (let i = 0; i < 10; i++)
       expect(sha(readFileSync(join(platform.folders.galleryDir, `p${i}.jpg`)))).toBe(sha(Buffer.alloc(50_000, i)));
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 
   it('saves two videos asked for in a row', async () => {
@@ -278,7 +279,7 @@ describe('MyLoaderManager saving', () => {
     await failing.addSaveItem(video);
     await failing.whenIdle();
     expect(states.at(-1)).toBe(3);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 });
 
@@ -294,7 +295,7 @@ describe('MyLoaderManager read-ahead', () => {
     expect(heard.filter((entry) => entry.path !== held.path)).toEqual(next.map((target) => ({ path: target.path, state: 1, progress: 0 })));
     expect(next.map((target) => target.loadStatus)).toEqual([1, 1, 1, 1, 1]);
     expect(manager.currentPath).toBe(held.path);
-    expect(filesUnder(temp).length).toBeGreaterThanOrEqual(4);
+    expect(filesUnder(partials).length).toBeGreaterThanOrEqual(4);
 
     // cancel the second waiting one, received ahead already: its file goes, the others stay queued
     platform.prompts.confirmAnswer = () => true;
@@ -311,7 +312,7 @@ describe('MyLoaderManager read-ahead', () => {
     expect(visible.filter((path, i) => i === 0 || visible[i - 1] !== path)).toEqual(order);
     expect(statesOf(next[1]!)).toEqual([1, 3]);
     expect(gallery()).toEqual(['first.mp4', 'n0.jpg', 'n2.jpg', 'n3.jpg', 'n4.jpg']);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 
   it("cancels everything at once (the terminal's Ctrl-C): the current item, those read ahead and those waiting leave no file", async () => {
@@ -328,7 +329,7 @@ describe('MyLoaderManager read-ahead', () => {
     // nothing beyond the four read ahead was asked for
     expect(requests.filter((path) => path.includes('/w'))).toHaveLength(4);
     expect(gallery()).toEqual([]);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
     expect(manager.loadingBeanMap.size).toBe(0);
   });
 
@@ -379,7 +380,7 @@ describe('MyLoaderManager requests and cancels', () => {
     expect(slowClosed).toEqual(['/slow/big.mp4']);
     expect(statesOf(next)).toEqual([1, 2]);
     expect(gallery()).toEqual([]);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
     expect(manager.loadingBeanMap.size).toBe(0);
   });
 
@@ -403,7 +404,7 @@ describe('MyLoaderManager requests and cancels', () => {
     expect(statesOf(waiting)).toEqual([1, 3]);
     expect(statesOf(kept)).toEqual([1, 2]);
     expect(list(documents)).toEqual(['k.txt']);
-    expect(filesUnder(temp)).toEqual([]);
+    expect(filesUnder(partials)).toEqual([]);
   });
 
   it('marks a listed item by the queue: saved wins, a queued one shows its state', async () => {

@@ -45,7 +45,7 @@ export interface MyLoaderManagerOptions {
   gallery?: GallerySaver;
   /** Where other files go; default the documents folder. */
   documentsDir?: () => Promise<string>;
-  /** Where downloads are received while they run; default the app's temporary folder. */
+  /** Where downloads are received while they run (its partial-downloads folder); default the data folder. */
   tempDir?: () => Promise<string>;
   /** Names where the items are saved, so that a queue saving elsewhere never continues another's partial file. */
   destination?: string;
@@ -521,8 +521,10 @@ export class MyLoaderManager {
   }
 
   private tempDir(): Promise<string> {
-    // asked once: the platform makes the folder on every call, and each download needs it
-    this.tempDirAnswer ??= (this.options.tempDir ?? (() => foldersSlot.get().tempDir()))();
+    // asked once: the platform makes the folder on every call, and each download needs it.
+    // Kept partial files live in the data folder, not the system's temporary one: that is often
+    // a RAM disk emptied at reboot, and a failed download should continue after one.
+    this.tempDirAnswer ??= (this.options.tempDir ?? (() => Promise.resolve(foldersSlot.get().dataDir)))();
     const answer = this.tempDirAnswer;
     answer.catch(() => {
       if (this.tempDirAnswer === answer) this.tempDirAnswer = undefined;

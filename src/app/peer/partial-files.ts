@@ -19,7 +19,7 @@ export interface PartialRecord {
   total?: number;
 }
 
-export const partialFolderName = 'downloads';
+export const partialFolderName = 'partial-downloads';
 
 /** Folders already made in this run: a download should not cost a mkdir. */
 const madeFolders = new Set<string>();
@@ -41,7 +41,7 @@ export class PartialFile {
     readonly recordPath: string,
   ) {}
 
-  /** The partial file of url for a destination, in the temporary folder dir. */
+  /** The partial file of url for a destination, in the folder dir (the data folder). */
   static of(dir: string, url: string, destination: string): PartialFile {
     const tag = createHash('sha256').update(`${destination}\n${url}`).digest('hex').slice(0, 32);
     const folder = join(dir, partialFolderName);

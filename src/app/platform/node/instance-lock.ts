@@ -4,6 +4,7 @@
  */
 import { openSync, readFileSync, rmSync, writeSync, closeSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { dataFolderError, isUnwritable } from '../../config/user-error.js';
 
 export class InstanceLockedError extends Error {
   constructor(
@@ -18,37 +19,73 @@ export interface InstanceLock {
   release(): void;
 }
 
-export function acquireInstanceLock(dataDir: string): InstanceLock {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+/** A lock that holds nothing: a command that only reads may run on a folder it cannot write. */
+const noLock: InstanceLock = { release: () => undefined };
+
+/**
+ * Takes the data folder's lock. A folder that cannot be written (read-only,
+ * full, not ours) ends the command with a clear message, unless `readOnly`:
+ * a command that only reads goes on without the lock, since no writer can
+ * use that folder either.
+ */
+export function acquireInstanceLock(dataDir: string, { readOnly = false } = {}): InstanceLock {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    if (readOnly && isUnwritable(error)) return noLock;
+    throw dataFolderError(dataDir, error);
+  }
   const path = join(dataDir, 'zavelo.lock');
   for (let attempt = 0; attempt < 3; attempt += 1) {
+    let fd: number;
     try {
-      const fd = openSync(path, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      let released = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        try {
-          if (readFileSync(path, 'utf8').trim() === String(process.pid)) rmSync(path, { force: true });
-        } catch {
-          // already gone
-        }
-      };
-      process.once('exit', release);
-      return { release };
+      fd = openSync(path, 'wx', 0o600);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        if (readOnly && isUnwritable(error)) return noLock;
+        throw dataFolderError(dataDir, error);
+      }
       const holder = Number(readFileSafe(path));
       if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
         throw new InstanceLockedError(holder, dataDir);
       }
-      // a stale lock of a dead process (or an unreadable one): take it over
-      rmSync(path, { force: true });
+      // a stale lock of a dead process (or an unreadable or empty one): take it over
+      try {
+        rmSync(path, { force: true });
+      } catch (removeError) {
+        if (readOnly && isUnwritable(removeError)) return noLock;
+        throw dataFolderError(dataDir, removeError);
+      }
+      continue;
     }
+    try {
+      writeSync(fd, String(process.pid));
+    } catch (error) {
+      // a full disk lets the file be made but not written: leave no empty lock behind
+      closeSync(fd);
+      rmSync(path, { force: true });
+      if (readOnly && isUnwritable(error)) return noLock;
+      throw dataFolderError(dataDir, error);
+    }
+    closeSync(fd);
+    return heldLock(path);
   }
-  throw new Error(`could not take the lock ${path}`);
+  throw dataFolderError(dataDir, new Error(`锁文件 ${path} 无法取得`));
+}
+
+function heldLock(path: string): InstanceLock {
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    try {
+      if (readFileSync(path, 'utf8').trim() === String(process.pid)) rmSync(path, { force: true });
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', release);
+  return { release };
 }
 
 function readFileSafe(path: string): string {

@@ -2,6 +2,7 @@
  * The home screen's model: the own share list, the local share server's
  * lifecycle with its watchdog, and the session with one peer.
  */
+import { isDottedIpv4 } from '../../../../common/ipv4.js';
 import { AppValues, serverPort } from '../../../../common/app-values.js';
 import { BuildSettings } from '../../../../common/build-settings.js';
 import type { ConnectAnswer, HomeOps, HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
@@ -52,10 +53,7 @@ export const checkEveryTicks = 30;
 export const maxFailedChecks = 3;
 
 /** A dotted IPv4 address: four decimal parts of 0 to 255. */
-export function isDottedIpv4(text: string): boolean {
-  const parts = text.split('.');
-  return parts.length === 4 && parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255);
-}
+export { isDottedIpv4 };
 
 export class HomeViewModel extends BaseViewModel implements HomeOps {
   state = new HomeState();

@@ -199,6 +199,8 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
   async createShareBastion(name: string): Promise<boolean> {
     if (name === '') return refuse('基地名称不能为空');
     if (name.length > maxTitleLength) return refuse('名称长度不能超过8');
+    // a custom share of that title would take the whole-device share's place in the list
+    if (name === allAlbumTitle || name === allSdcardTitle) return refuse(`「${name}」为保留名称，请换一个名称`);
     if (this.state.shareItemList.length === 0) return refuse('分享文件不能为空');
     try {
       const bastionDir = await this.bastionDir();
