@@ -10,7 +10,8 @@
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { resolveOptions } from '../src/app/config/options.js';
-import { HomeViewModel } from '../src/app/page/home/view_model/home-view-model.js';
+import { AppHttp } from '../src/app/net/app-http.js';
+import { PeerSession } from '../src/app/peer/peer-session.js';
 import { ShareDetailModel } from '../src/app/page/home/view_model/share-detail-view-model.js';
 import { installNodePlatform } from '../src/app/platform/node/install.js';
 import { ConsolePrompts } from '../src/app/platform/node/console-prompts.js';
@@ -40,9 +41,9 @@ if (mode === 'video') {
   items = [new ShareItemBean(args[0]!, ItemType.video, args[0]!)];
 } else {
   const [ip, password, path] = args as [string, string, string];
-  const home = new HomeViewModel();
-  if (!(await home.connectOtherServer(ip, password))) throw new Error('connect failed');
-  detail = new ShareDetailModel({ loader });
+  const session = new PeerSession({ http: AppHttp.getInstance() });
+  if ((await session.connect(ip, password)).kind !== 'accepted') throw new Error('connect failed');
+  detail = new ShareDetailModel({ session, loader });
   await detail.getShareItemListData(new ShareBean('photos', '', 0, '', path, 0, ShareType.allSdcard));
   items = detail.state.shareItemList;
 }

@@ -10,9 +10,6 @@ export const AppValues = {
   localServerIp: '',
   /** The connection password that the running share server accepts. Written by `MyWebManager` at its start and when the password is reset. */
   localServerPassword: '',
-  /** The address and password of the peer whose session is open. Written by `saveOtherDeviceInfo` (utils/peer-memory). */
-  otherDeviceIp: '',
-  otherDevicePassword: '',
   /**
    * The shared storage root: the whole-storage share's path, the /share2 mount
    * and the media host's scan root. On a desktop it is a folder of the user's.

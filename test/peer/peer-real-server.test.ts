@@ -21,6 +21,7 @@ import { EventBus } from '../../src/app/utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { initAppdata } from '../../src/app/web/app-data-setup.js';
 import { MyLoaderManager } from '../../src/app/peer/my-loader-manager.js';
+import { PeerSession } from '../../src/app/peer/peer-session.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 
 const ip = '127.0.6.10';
@@ -83,12 +84,18 @@ afterAll(async () => {
 
 function client() {
   const bus = new EventBus();
+  const session = new PeerSession({ http });
   const loader = new MyLoaderManager({
+    pools: session.pools,
     gallery: new NodeGallerySaver(saved.gallery),
     documentsDir: async () => saved.documents,
     tempDir: async () => saved.temp,
   });
-  return { home: new HomeViewModel({ http, eventBus: bus }), loader, detail: () => new ShareDetailModel({ http, loader, eventBus: bus }) };
+  return {
+    home: new HomeViewModel({ http, session, eventBus: bus }),
+    loader,
+    detail: () => new ShareDetailModel({ session, loader, eventBus: bus }),
+  };
 }
 
 describe('a peer session with the real share server', () => {

@@ -1,7 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakePeerServer, type FakePeerItem } from '../support/fake-peer-server.js';
-import { AppValues } from '../../src/common/app-values.js';
 import { ShareBean } from '../../src/common/records/share-bean.js';
 import { ItemType, ShareType } from '../../src/common/type-codes.js';
 import { RefreshHomeStateEvent } from '../../src/app/model/event/common-event.js';
@@ -14,6 +13,7 @@ import { EventBus } from '../../src/app/utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { MyLoaderManager } from '../../src/app/peer/my-loader-manager.js';
+import { PeerSession } from '../../src/app/peer/peer-session.js';
 import { HomeViewModel } from '../../src/app/page/home/view_model/home-view-model.js';
 import { ShareDetailModel } from '../../src/app/page/home/view_model/share-detail-view-model.js';
 import { MediaViewerModel } from '../../src/app/page/home/view_model/media-viewer-model.js';
@@ -29,6 +29,8 @@ let http: AppHttp;
 let platform: FakePlatform;
 let bus: EventBus;
 let events: number[];
+/** The session that every model of a case shares, as the app's models do. */
+let session: PeerSession;
 
 beforeAll(async () => {
   await Promise.all([peerA.start(), peerB.start(), silentPeer.start()]);
@@ -40,8 +42,7 @@ afterAll(async () => {
 beforeEach(async () => {
   platform = installFakePlatform();
   await SharedPreferencesUtil.init(platform.settings);
-  AppValues.otherDeviceIp = '';
-  AppValues.otherDevicePassword = '';
+  session = new PeerSession({ http });
   bus = new EventBus();
   // each case hears only its own bus (an earlier case's late event must not land here)
   const heard: number[] = [];
@@ -49,12 +50,16 @@ beforeEach(async () => {
   bus.on(RefreshHomeStateEvent, (event) => heard.push(event.refreshType));
   for (const peer of [peerA, peerB, silentPeer]) peer.requests.length = 0;
 });
-afterEach(() => rmSync(platform.root, { recursive: true, force: true }));
+afterEach(async () => {
+  rmSync(platform.root, { recursive: true, force: true });
+  peerA.options.password = '1234';
+  await session.close();
+});
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 function home(): { model: HomeViewModel; notified: () => number } {
-  const model = new HomeViewModel({ http, eventBus: bus });
+  const model = new HomeViewModel({ http, session, eventBus: bus });
   let count = 0;
   model.addListener(() => (count += 1));
   return { model, notified: () => count };
@@ -71,7 +76,7 @@ describe('HomeViewModel.connectOtherServer', () => {
     await expect(model.connectOtherServer('127.0.6.2', '1234')).resolves.toBe(true);
     expect(model.isConnectOther).toBe(true);
     expect(remembered()).toEqual({ name: '田东东', desc: '一段美好的时光', ip: '127.0.6.2', password: '1234' });
-    expect([AppValues.otherDeviceIp, AppValues.otherDevicePassword]).toEqual(['127.0.6.2', '1234']);
+    expect(session.peer).toEqual({ ip: '127.0.6.2', password: '1234' });
     expect(notified()).toBe(1);
     await turn();
     expect(events).toEqual([1]);
@@ -90,7 +95,7 @@ describe('HomeViewModel.connectOtherServer', () => {
     await expect(model.connectOtherServer('127.0.6.3', '1000', (device) => told.push(device.toJson()))).resolves.toBe(false);
     expect(model.isConnectOther).toBe(true);
     expect(remembered()).toMatchObject({ ip: '127.0.6.2', password: '1234' });
-    expect(AppValues.otherDeviceIp).toBe('127.0.6.2');
+    expect(session.peer?.ip).toBe('127.0.6.2');
     expect(told).toEqual([{ name: '尹哲嫣', desc: '一首动听的旋律', ip: '127.0.6.3', password: '1000' }]);
     await turn();
     expect(events).toEqual([1]);
@@ -128,7 +133,8 @@ describe('HomeViewModel.connectOtherServer', () => {
     await SharedPreferencesUtil.flush();
     await turn();
     await SharedPreferencesUtil.init(platform.settings.restart());
-    AppValues.otherDeviceIp = '';
+    await session.close();
+    session = new PeerSession({ http });
     const { model } = home();
     await expect(model.reconnectRememberedPeer()).resolves.toBe(true);
     expect(model.isConnectOther).toBe(true);
@@ -165,7 +171,8 @@ describe('HomeViewModel.searchOtherShareBastionData', () => {
     const { model } = home();
     await model.connectOtherServer('127.0.6.2', '1234');
     await model.searchOtherShareBastionData();
-    AppValues.otherDevicePassword = '9999';
+    // the peer's password was reset meanwhile
+    peerA.options.password = '9999';
     await model.searchOtherShareBastionData();
     expect(model.state.otherShareList).toEqual([]);
     expect(model.state.netState).toBe(NetState.dataSuccessState);
@@ -174,7 +181,7 @@ describe('HomeViewModel.searchOtherShareBastionData', () => {
 
 describe('ShareDetailModel.getShareItemListData', () => {
   function detail(loader = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir) })) {
-    return { model: new ShareDetailModel({ http, loader, eventBus: bus }), loader };
+    return { model: new ShareDetailModel({ session, loader, eventBus: bus }), loader };
   }
 
   /** A share of 45 items: pictures, videos, files and a folder, interleaved. */
@@ -224,7 +231,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
     expect(first.model.state.shareItemList[0]).toMatchObject({ loadStatus: 2, progress: 100 });
     first.model.dispose();
 
-    const reopened = new ShareDetailModel({ http, loader: first.loader, eventBus: bus });
+    const reopened = new ShareDetailModel({ session, loader: first.loader, eventBus: bus });
     await reopened.getShareItemListData(share);
     expect(reopened.state.shareItemList.map((item) => [item.loadStatus, item.progress])).toEqual([
       [2, 100],
@@ -240,7 +247,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
     await home().model.connectOtherServer('127.0.6.2', '1234');
     const first = detail();
     await first.model.getShareItemListData(share);
-    const second = new ShareDetailModel({ http, loader: first.loader, eventBus: bus });
+    const second = new ShareDetailModel({ session, loader: first.loader, eventBus: bus });
     await second.getShareItemListData(share);
     await first.model.queueAll();
     await first.loader.whenIdle();
@@ -267,7 +274,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
 
   it('fires the full home refresh on a failed listing and leaves the state as it was', async () => {
     await home().model.connectOtherServer('127.0.6.2', '1234');
-    AppValues.otherDevicePassword = '0000';
+    peerA.options.password = '0000';
     const { model } = detail();
     await model.getShareItemListData(share);
     await turn();
@@ -299,7 +306,7 @@ describe('MediaViewerModel', () => {
     peerA.items.set(share.path, [saved]);
     await home().model.connectOtherServer('127.0.6.2', '1234');
     const loader = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir) });
-    const listing = new ShareDetailModel({ http, loader, eventBus: bus });
+    const listing = new ShareDetailModel({ session, loader, eventBus: bus });
     await listing.getShareItemListData(share);
     await listing.saveItem(0);
     await loader.whenIdle();
@@ -328,11 +335,12 @@ describe('MediaViewerModel', () => {
 });
 
 describe('CommonUtil remembered peer', () => {
-  it('gives nothing and leaves the process-wide values when no peer (or no readable one) is stored', async () => {
-    AppValues.otherDeviceIp = '127.0.6.9';
+  it('gives nothing, and the session reconnects nothing, when no peer (or no readable one) is stored', async () => {
     expect(CommonUtil.getOtherDeviceInfo()).toBeUndefined();
     void SharedPreferencesUtil.setString(SpKeys.SP_OTHER_DEVICE_INFO, '{"name":"x"}');
     expect(CommonUtil.getOtherDeviceInfo()).toBeUndefined();
-    expect(AppValues.otherDeviceIp).toBe('127.0.6.9');
+    await expect(session.reconnect()).resolves.toBeUndefined();
+    expect(session.peer).toBeUndefined();
+    expect(peerA.requests).toEqual([]);
   });
 });

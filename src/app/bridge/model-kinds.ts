@@ -6,6 +6,8 @@
  * attaches to them instead of getting a fresh one.
  */
 import { logFailure } from '../config/log.js';
+import { AppHttp } from '../net/app-http.js';
+import { PeerSession } from '../peer/peer-session.js';
 import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
 import { MediaViewerModel } from '../page/home/view_model/media-viewer-model.js';
 import { ShareCardViewModel } from '../page/home/view_model/share-card-view-model.js';
@@ -24,16 +26,20 @@ export interface ModelKindServices {
   uploads?: UploadStore;
   /** The app's version name (the profile tab shows it). */
   appVersion?: string;
+  /** The session with the peer, one for every model that talks to it; default one made here. */
+  peer?: PeerSession;
 }
 
 export function registerModelKinds(registry: ModelRegistry, services: ModelKindServices = {}): void {
   const takeUpload = (id: string) => services.uploads?.take([id])[0];
-  registry.register('home', () => new HomeViewModel(), { lifetime: 'app' });
+  // the home screen connects, the share browser lists from the same session
+  const session = services.peer ?? new PeerSession({ http: AppHttp.getInstance() });
+  registry.register('home', () => new HomeViewModel({ session }), { lifetime: 'app' });
   registry.register('shareConnImg', () => new ShareCardViewModel('conn', { takeUpload }));
   registry.register('shareWebImg', () => new ShareCardViewModel('web', { takeUpload }));
   registry.register('shareCreate', () => new ShareCreateModel());
   registry.register('tabbar', () => new TabberViewModel(), { lifetime: 'app' });
-  registry.register('shareDetail', () => new ShareDetailModel());
+  registry.register('shareDetail', () => new ShareDetailModel({ session }));
   registry.register('mediaViewer', (args) => new MediaViewerModel(Array.isArray(args.items) ? (args.items as unknown[]) : []));
   // the editor tells the profile tab (one for the app's life) when it stored something
   let mine: MineViewModel | undefined;

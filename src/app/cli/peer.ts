@@ -1,6 +1,6 @@
 /**
  * `zavelo peer IP PASSWORD [ls [PATH] | get PATH… [--to DIR]]`: a peer from
- * the terminal, through the same models as the screens. Without a verb it
+ * the terminal, through the same peer session and download queue as the screens. Without a verb it
  * checks the password; `ls` lists the peer's shares, or the entries of a
  * share, folder or album; `get` downloads entries through the download
  * queue (into the gallery and the documents folder, or with --to into one
@@ -27,14 +27,12 @@ import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType, LoadStatus, ShareType } from '../../common/type-codes.js';
 import { openAppRuntime } from '../app-runtime.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
-import { NetState } from '../model/base/net-state.js';
+import { AppHttp } from '../net/app-http.js';
 import { isConnectionPassword, isDottedIpv4 } from '../../common/ipv4.js';
-import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
-import { ShareDetailModel } from '../page/home/view_model/share-detail-view-model.js';
+import { PeerSession, type ConnectOutcome } from '../peer/peer-session.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
 import { promptsSlot } from '../platform/prompts.js';
-import { CommonUtil } from '../utils/common-util.js';
 import { fileNameFromUrlSegment } from '../platform/file-placement.js';
 import { itemNames, MyLoaderManager } from '../peer/my-loader-manager.js';
 import { commandOptions } from './command-options.js';
@@ -84,27 +82,31 @@ function containerOf(parent: ShareBean, item: ShareItemBean): ShareBean {
   return new ShareBean(entryName(item), parent.author, parent.createTime, parent.image, item.path, item.num, parent.type);
 }
 
-export interface PeerSession {
-  home: HomeViewModel;
+/** The command's session with the peer and its download queue. */
+export interface PeerCommandSession {
+  peer: PeerSession;
   loader: MyLoaderManager;
 }
 
-/** The entries of a share, folder or album; a failed listing is an error. */
-async function listEntries(session: PeerSession, container: ShareBean): Promise<ShareItemBean[]> {
-  const model = new ShareDetailModel({ loader: session.loader });
-  try {
-    await model.getShareItemListData(container);
-    if (model.state.netState === NetState.loadingState) throw new PeerCommandError(`无法列出「${container.title}」：网络异常`);
-    return model.state.shareItemList;
-  } finally {
-    model.dispose();
-  }
+/** The entries of a share, folder or album, each with the state the queue holds for it; a failed listing is an error. */
+async function listEntries(session: PeerCommandSession, container: ShareBean): Promise<ShareItemBean[]> {
+  const outcome = await session.peer.items(container);
+  if (outcome.kind !== 'listed') throw new PeerCommandError(`无法列出「${container.title}」：网络异常`);
+  for (const item of outcome.items) session.loader.markItem(item);
+  return outcome.items;
 }
 
-async function listShares(session: PeerSession): Promise<ShareBean[]> {
-  await session.home.searchOtherShareBastionData();
-  if (session.home.state.netState === NetState.loadingState) throw new PeerCommandError('无法获取共享基地列表：网络异常');
-  return session.home.state.otherShareList;
+async function listShares(session: PeerCommandSession): Promise<ShareBean[]> {
+  const outcome = await session.peer.shares();
+  if (outcome.kind !== 'listed') throw new PeerCommandError('无法获取共享基地列表：网络异常');
+  return outcome.shares;
+}
+
+/** The message of a password check that was not accepted. */
+function refusal(outcome: Exclude<ConnectOutcome, { kind: 'accepted' }>): string {
+  if (outcome.kind === 'lockedOut') return outcome.message;
+  if (outcome.kind === 'wrongPassword') return '连接密码错误';
+  return '网络异常';
 }
 
 function pickShare(shares: ShareBean[], path: string): { share: ShareBean; rest: string[] } {
@@ -145,7 +147,7 @@ function pickEntry(entries: ShareItemBean[], segment: string, where: string): Sh
 export type Resolved =
   { kind: 'container'; container: ShareBean; entries: ShareItemBean[] } | { kind: 'entry'; entry: ShareItemBean; where: ShareBean };
 
-export async function resolvePath(session: PeerSession, shares: ShareBean[], path: string): Promise<Resolved> {
+export async function resolvePath(session: PeerCommandSession, shares: ShareBean[], path: string): Promise<Resolved> {
   const { share, rest } = pickShare(shares, path);
   let container = share;
   let entries = await listEntries(session, container);
@@ -187,7 +189,7 @@ function sizeText(bytes: number): string {
 }
 
 /** Downloads the entries one at a time with a progress bar; gives whether every one was saved. */
-async function download(session: PeerSession, entries: ShareItemBean[], print: Print, stopped: () => boolean): Promise<boolean> {
+async function download(session: PeerCommandSession, entries: ShareItemBean[], print: Print, stopped: () => boolean): Promise<boolean> {
   const { loader } = session;
   const bar = new cliProgress.SingleBar(
     { format: '{index}/{count} [{bar}] {percentage}% {name}', hideCursor: true, clearOnComplete: true, stream: process.stderr },
@@ -272,23 +274,24 @@ export async function runPeerCommand(
   // every server's password is four digits: anything else would only cost a lock-out count there
   if (!isConnectionPassword(password)) throw new PeerCommandError('密码为4位数字', 2);
 
-  const home = new HomeViewModel();
-  let wrongPassword = false;
-  const accepted = await home.connectOtherServer(ip, password, () => (wrongPassword = true));
-  if (!accepted) throw new PeerCommandError(wrongPassword ? '连接密码错误' : '网络异常');
+  const peer = new PeerSession({ http: AppHttp.getInstance() });
+  const connected = await peer.connect(ip, password);
+  if (connected.kind !== 'accepted') {
+    await peer.close();
+    throw new PeerCommandError(refusal(connected));
+  }
   const to = input.to === undefined ? undefined : resolve(input.to);
   // A queue of the command's own: the terminal has no storage dialog to go through (a desktop grants storage access).
   // The destination names the partial files, so that `get` again into the same place continues what a failed run kept.
   const loader =
     to === undefined
-      ? new MyLoaderManager({ destination: 'gallery' })
-      : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to, destination: to });
+      ? new MyLoaderManager({ destination: 'gallery', pools: peer.pools })
+      : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to, destination: to, pools: peer.pools });
   loaderFor?.(loader);
-  const session: PeerSession = { home, loader };
+  const session: PeerCommandSession = { peer, loader };
   try {
     if (verb === undefined) {
-      const peer = CommonUtil.getOtherDeviceInfo();
-      print(`连接成功：${peer?.name ?? ''}（${peer?.desc ?? ''}）${ip}`);
+      print(`连接成功：${connected.peer.name}（${connected.peer.desc}）${ip}`);
       return 0;
     }
     const shares = await listShares(session);
@@ -327,8 +330,7 @@ export async function runPeerCommand(
     await loader.removeOrphanPartials(keptPartialMs);
     return (await download(session, wanted, print, stopped)) ? 0 : 1;
   } finally {
-    home.dispose();
-    await loader.close();
+    await peer.close();
   }
 }
 

@@ -1,25 +1,18 @@
 /** The remembered peer: the last peer whose password check was accepted, kept in the settings store. */
-import { AppValues } from '../../common/app-values.js';
 import { DeviceInfoModel } from '../../common/records/device-info-model.js';
 import { LogD, LogE, logFailure } from '../config/log.js';
 import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
 
-/**
- * Makes the peer the process-wide one and remembers it for the next runs:
- * called when a peer accepted the password, it is the one writer of
- * `otherDeviceIp` and `otherDevicePassword`.
- */
+/** Remembers the peer for the next runs: called by the peer session when a peer accepted the password. */
 export function saveOtherDeviceInfo(model: DeviceInfoModel): void {
-  AppValues.otherDeviceIp = model.ip;
-  AppValues.otherDevicePassword = model.password;
   void SharedPreferencesUtil.setString(SpKeys.SP_OTHER_DEVICE_INFO, model.toString()).catch(logFailure('saveOtherDeviceInfo'));
 }
 
 /**
  * The remembered peer, as stored; undefined when none is remembered or the
- * stored text does not decode. A read only: the peer becomes the
- * process-wide one when it accepts the password again.
+ * stored text does not decode. A read only: the session talks to the peer
+ * once it accepts the password again.
  */
 export function getOtherDeviceInfo(): DeviceInfoModel | undefined {
   const text = SharedPreferencesUtil.getString(SpKeys.SP_OTHER_DEVICE_INFO);
@@ -40,7 +33,5 @@ export function getOtherDeviceInfo(): DeviceInfoModel | undefined {
  * again until the user does.
  */
 export function forgetOtherDeviceInfo(): void {
-  AppValues.otherDeviceIp = '';
-  AppValues.otherDevicePassword = '';
   void SharedPreferencesUtil.setString(SpKeys.SP_OTHER_DEVICE_INFO, '').catch(logFailure('forgetOtherDeviceInfo'));
 }

@@ -5,7 +5,7 @@ import { FakeClock } from '../../../platform/fake/fake-clock.js';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake/install.js';
 import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
 import { HomeViewModel, type LocalShareServer } from './home-view-model.js';
-import type { PeerRequester } from './share-detail-view-model.js';
+import type { PeerRequester } from '../../../peer/peer-session.js';
 
 /** The own server as the model sees it: it records starts and stops, and owns its address as the real one does. */
 class FakeShareServer implements LocalShareServer {

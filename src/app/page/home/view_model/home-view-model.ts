@@ -2,36 +2,35 @@
  * The home screen's model: the own share list, the local share server's
  * lifecycle with its watchdog, and the session with one peer.
  */
-import { isDottedIpv4 } from '../../../../common/ipv4.js';
 import { AppValues, serverPort } from '../../../../common/app-values.js';
 import { BuildSettings } from '../../../../common/build-settings.js';
 import type { ConnectAnswer, HomeOps, HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
 import { CheckConnectModel } from '../../../../common/records/check-connect-model.js';
-import { DeviceInfoModel } from '../../../../common/records/device-info-model.js';
-import { PagesListData } from '../../../../common/records/pages-list-data.js';
-import { ShareBean } from '../../../../common/records/share-bean.js';
+import type { DeviceInfoModel } from '../../../../common/records/device-info-model.js';
+import type { ShareBean } from '../../../../common/records/share-bean.js';
 import { LogD, LogE, logFailure } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState } from '../../../model/base/net-state.js';
 import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
-import { AppHttp, networkErrorMessage } from '../../../net/app-http.js';
+import { AppHttp } from '../../../net/app-http.js';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock.js';
 import { networkInfoSlot, type NetworkInfo } from '../../../platform/network-info.js';
 import { AppLoading } from '../../../utils/app-loading.js';
 import { MyWebManager } from '../../../web/my-web-manager.js';
 import { CommonUtil } from '../../../utils/common-util.js';
-import { forgetOtherDeviceInfo } from '../../../utils/peer-memory.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
 import { SpKeys } from '../../../utils/sp-keys.js';
 import { AndroidPluginHelper } from '../../../utils/android-plugin-helper.js';
 import { HomeState } from '../states/home-state.js';
-import type { PeerRequester } from './share-detail-view-model.js';
+import { PeerSession, type PeerRequester } from '../../../peer/peer-session.js';
 
 /** What the home model works with; each defaults to the app's own. */
 export interface HomeViewModelOptions {
-  /** The HTTP client towards share servers. */
+  /** The HTTP client towards share servers (the own server's self-check). */
   http?: PeerRequester;
+  /** The session with the peer; default one of the model's own on http. */
+  session?: PeerSession;
   eventBus?: EventBus;
   /** The device's network facts: the LAN address the server runs on. */
   network?: NetworkInfo;
@@ -52,24 +51,26 @@ export const checkEveryTicks = 30;
 /** Self-checks that may fail in a row before the service is turned off. */
 export const maxFailedChecks = 3;
 
-/** A dotted IPv4 address: four decimal parts of 0 to 255. */
-export { isDottedIpv4 };
-
 export class HomeViewModel extends BaseViewModel implements HomeOps {
   state = new HomeState();
   protected readonly http: PeerRequester;
   protected readonly eventBus: EventBus;
+  /** The session with the peer. */
+  readonly session: PeerSession;
 
   constructor(readonly options: HomeViewModelOptions = {}) {
     super();
     this.http = options.http ?? AppHttp.getInstance();
+    this.session = options.session ?? new PeerSession({ http: this.http });
     this.eventBus = options.eventBus ?? EventBusManager.eventBus;
     this.state.bannerList = [...BuildSettings.BANNER_IMAGE_URLS];
   }
   /** The own share server has passed its self-check and has not been turned off since. */
   isLocalServerOn = false;
   /** A peer session is open. */
-  isConnectOther = false;
+  get isConnectOther(): boolean {
+    return this.session.connected;
+  }
   /** The own list has been read once: before that an empty list says nothing (the screen shows no "您暂无共享基地" yet). */
   private myShareListLoaded = false;
   /** Self-checks failed in a row. */
@@ -93,64 +94,37 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     onWrongPassword?: (model: DeviceInfoModel, message: string) => void,
     onNoAnswer?: () => void,
   ): Promise<boolean> {
-    if (ip === '') return false;
-    // The address becomes the host of a URL that carries the password: nothing but an IPv4 address may stand there.
-    if (!isDottedIpv4(ip)) {
-      LogE('connectOtherServer not an IPv4 address = ', ip);
-      onNoAnswer?.();
-      return false;
-    }
-    const url = `http://${ip}:${serverPort}/api/checkServer`;
-    LogD('connectOtherServer url= ', url);
-    let answer;
-    try {
-      answer = await this.http.request(url, CheckConnectModel.fromJson, { password });
-    } catch (error) {
-      LogE('connectOtherServer error = ', error);
-      onNoAnswer?.();
-      return false;
-    }
-    LogD('connectOtherServer responseModel= ', answer);
-    let accepted = false;
-    if (answer.code === 200) {
-      const model = new DeviceInfoModel(answer.data?.serverNikeName ?? '未知服务方', answer.data?.serverUserDesc ?? '', ip, password);
-      CommonUtil.saveOtherDeviceInfo(model);
-      this.isConnectOther = true;
-      this.eventBus.fire(new RefreshHomeStateEvent(1));
-      accepted = true;
-    } else if (answer.code === 300) {
-      LogD('connectOtherServer responseModel.data?.serverNikeName = ', answer.data?.serverNikeName);
-      if (answer.data)
-        onWrongPassword?.(new DeviceInfoModel(answer.data.serverNikeName, answer.data.serverUserDesc, ip, password), answer.msg ?? '');
-    } else {
-      this.isConnectOther = false;
-      if (answer.code === 500 && answer.msg === networkErrorMessage) onNoAnswer?.();
+    const outcome = await this.session.connect(ip, password);
+    switch (outcome.kind) {
+      case 'noAddress':
+        return false;
+      case 'noAnswer':
+        onNoAnswer?.();
+        // an answer that said "no connection" ended the session: the screens redraw
+        if (outcome.ended) this.notifyListeners();
+        return false;
+      case 'accepted':
+        this.eventBus.fire(new RefreshHomeStateEvent(1));
+        break;
+      case 'wrongPassword':
+      case 'lockedOut':
+        if (outcome.server) onWrongPassword?.(outcome.server, outcome.message);
+        break;
+      case 'refused':
+        break;
     }
     this.notifyListeners();
-    return accepted;
+    return outcome.kind === 'accepted';
   }
 
   /** Refreshes the peer's share list (empty while no session is open). */
   async searchOtherShareBastionData(): Promise<void> {
-    if (!this.isConnectOther) {
-      this.state.otherShareList = [];
-      this.notifyListeners();
-      return;
-    }
-    const url = `http://${AppValues.otherDeviceIp}:${serverPort}/api/getShareBastionList`;
-    LogD('searchOtherShareAlbumData url= ', url);
-    let answer;
-    try {
-      answer = await this.http.request(url, (data) => PagesListData.fromJson(data, ShareBean.fromJson), {
-        password: AppValues.otherDevicePassword,
-      });
-    } catch (error) {
-      LogE('searchOtherShareBastionData error = ', error);
-      return;
-    }
+    const outcome = await this.session.shares();
+    // an answer that does not decode leaves the list as it was
+    if (outcome.kind === 'failed') return;
     this.state.otherShareList = [];
-    if (answer.code === 200) {
-      this.state.otherShareList.push(...(answer.data?.datas ?? []));
+    if (outcome.kind === 'listed') {
+      this.state.otherShareList.push(...outcome.shares);
       this.state.netState = this.state.otherShareList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;
     }
     this.notifyListeners();
@@ -158,7 +132,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
 
   /** Ends the session; the remembered peer stays remembered. The screen repaints around the call. */
   closeOtherServerConn(): void {
-    this.isConnectOther = false;
+    this.session.end(false);
     this.state.otherShareList = [];
   }
 
@@ -188,13 +162,13 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
    */
   closeOtherServerConnAndRepaint(): void {
     this.closeOtherServerConn();
-    forgetOtherDeviceInfo();
+    this.session.end(true);
     this.notifyListeners();
   }
 
   /** The reconnect of a full home refresh: checks the remembered peer again, if there is one. */
   async reconnectRememberedPeer(): Promise<boolean> {
-    const remembered = CommonUtil.getOtherDeviceInfo();
+    const remembered = this.session.remembered();
     if (!remembered) return false;
     return this.connectOtherServer(remembered.ip, remembered.password);
   }
@@ -395,7 +369,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
       isLocalServerOn: this.isLocalServerOn,
       localServerIp: AppValues.localServerIp,
       isConnectOther: this.isConnectOther,
-      otherDeviceName: CommonUtil.getOtherDeviceInfo()?.name ?? '',
+      otherDeviceName: this.session.remembered()?.name ?? '',
       refresh: this.refreshController.snapshot(),
     };
   }

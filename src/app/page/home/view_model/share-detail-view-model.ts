@@ -5,11 +5,8 @@
  * screens follow the states through the channel's download stream: a
  * snapshot (every item) goes out when the listing arrives, not per percent.
  */
-import { AppValues, serverPort } from '../../../../common/app-values.js';
-import type { BaseResponseModel } from '../../../../common/records/base-response-model.js';
-import { PagesListData } from '../../../../common/records/pages-list-data.js';
 import { ShareBean } from '../../../../common/records/share-bean.js';
-import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
+import type { ShareItemBean } from '../../../../common/records/share-item-bean.js';
 import {
   toShareItemRow,
   type ShareDetailOps,
@@ -19,7 +16,7 @@ import {
 } from '../../../../common/share-detail-snapshots.js';
 import type { JsonObject } from '../../../../common/json-fields.js';
 import { ItemType } from '../../../../common/type-codes.js';
-import { LogD, LogE } from '../../../config/log.js';
+import { LogD } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState } from '../../../model/base/net-state.js';
 import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
@@ -28,15 +25,13 @@ import { promptsSlot, type Prompts } from '../../../platform/prompts.js';
 import { AppLoading } from '../../../utils/app-loading.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
 import { MyLoaderManager, type LoadCallback } from '../../../peer/my-loader-manager.js';
+import { PeerSession, type PeerRequester } from '../../../peer/peer-session.js';
 import { ShareDetailState } from '../states/share-detail-state.js';
 import { ListedItems } from './listed-items.js';
 
-/** The one operation of the HTTP client that the peer session uses. */
-export interface PeerRequester {
-  request<T>(url: string, fromJsonT: (data: unknown) => T, data: Record<string, unknown>): Promise<BaseResponseModel<T>>;
-}
-
 export interface ShareDetailModelOptions {
+  /** The session with the peer whose share is shown; default one of the model's own on http. */
+  session?: PeerSession;
   http?: PeerRequester;
   loader?: MyLoaderManager;
   eventBus?: EventBus;
@@ -62,7 +57,7 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
   /** True from creation until the first listing has been handled. */
   isLoading = true;
 
-  private readonly http: PeerRequester;
+  private readonly session: PeerSession;
   private readonly loader: MyLoaderManager;
   private readonly eventBus: EventBus;
   private readonly myLoadCallback: LoadCallback;
@@ -70,7 +65,7 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
 
   constructor(private readonly options: ShareDetailModelOptions = {}) {
     super();
-    this.http = options.http ?? AppHttp.getInstance();
+    this.session = options.session ?? new PeerSession({ http: options.http ?? AppHttp.getInstance() });
     this.loader = options.loader ?? MyLoaderManager.getInstance();
     this.eventBus = options.eventBus ?? EventBusManager.eventBus;
     this.myLoadCallback = (item, state, progress) => this.onLoadState(item, state, progress);
@@ -81,23 +76,14 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
   async getShareItemListData(share: ShareBean | ShareRecord | JsonObject): Promise<void> {
     const shareBean = share instanceof ShareBean ? share : ShareBean.fromJson(share);
     this.shareBean = shareBean;
-    const url = `http://${AppValues.otherDeviceIp}:${serverPort}/api/getShareItemListByName`;
-    LogD('getShareItemListData url= ', url);
-    LogD('getShareItemListData path= ' + shareBean.path + '；type=' + shareBean.type);
     try {
-      const answer = await this.http.request(url, (data) => PagesListData.fromJson(data, ShareItemBean.fromJson), {
-        paths: shareBean.path,
-        startIndex: 0,
-        num: 20,
-        type: shareBean.type,
-        password: AppValues.otherDevicePassword,
-      });
-      if (answer.code === 200) {
+      const outcome = await this.session.items(shareBean);
+      if (outcome.kind === 'listed') {
         const state = this.state;
         state.shareItemList = [];
         state.imgShareItemList = [];
         state.videoShareItemList = [];
-        const received = answer.data?.datas ?? [];
+        const received = outcome.items;
         this.listed.reset(received, this.loader);
         for (const item of received) {
           state.shareItemList.push(item);
@@ -107,12 +93,10 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
         LogD('list = ', state.shareItemList.length);
         state.netState = state.shareItemList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;
         this.refreshController.finishAll();
-      } else {
+      } else if (outcome.kind === 'refused') {
         this.eventBus.fire(new RefreshHomeStateEvent(-1));
       }
-    } catch (error) {
       // an answer that does not decode: the lists stay as they were
-      LogE('getShareItemListData error = ', error);
     } finally {
       this.isLoading = false;
       this.notifyListeners();
