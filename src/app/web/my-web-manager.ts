@@ -24,6 +24,7 @@ import { foldersSlot } from '../platform/folders.js';
 import { networkInfoSlot } from '../platform/network-info.js';
 import { AppLoading } from '../utils/app-loading.js';
 import { AppDirs } from '../utils/app-folders.js';
+import { ByteBudget } from '../utils/byte-budget.js';
 import { Multicast, presencePrefix } from '../utils/multicast.js';
 import { profileOps } from '../utils/profile.js';
 import { createBoundedServer } from './connection-limits.js';
@@ -37,7 +38,7 @@ import { shareBastionList, shareItemListByName, type ListingHandler } from './sh
 import { mountOf, resolveServable } from './servable.js';
 import { SmallPictureCache } from './small-picture-cache.js';
 import { loadImageLibrary } from './small-picture-maker.js';
-import { SmallPictureRoute, defaultSmallPictureRuns } from './small-picture-route.js';
+import { SmallPictureRoute, defaultDecodeBudgetBytes, defaultSmallPictureRuns } from './small-picture-route.js';
 import { serveFile, type StaticMount } from './static-handler.js';
 import { WebReceive } from './receive/web-receive.js';
 import { WebSocketEcho, checkUpgrade } from './ws-echo.js';
@@ -87,6 +88,8 @@ export class MyWebManager {
   offerSmallPictures = true;
   /** The most bytes of small pictures kept on disk. */
   smallPictureCacheBytes = 256 * 1024 * 1024;
+  /** The most memory that decoding small pictures may hold at once. */
+  smallPictureDecodeBytes = defaultDecodeBudgetBytes;
 
   /** The documents folder (the /share mount), as `AppDirs` owns it. */
   getAppCacheDir(): Promise<string> {
@@ -169,6 +172,7 @@ export class MyWebManager {
           cache: new SmallPictureCache(join(foldersSlot.get().dataDir, 'small-pictures'), this.smallPictureCacheBytes),
           resolve: (mediaPath) => resolveServable(running, mediaPath),
           maxRunning: defaultSmallPictureRuns(availableParallelism()),
+          decodeBudget: new ByteBudget(this.smallPictureDecodeBytes),
         });
       }
       running.server.on(

@@ -2,13 +2,15 @@
  * Makes the small version of a picture for grids: longest side 512 px (never
  * enlarged), EXIF orientation applied, transparency laid on white (tiles
  * are white boxes), as a baseline JPEG of quality 70 (a few tens of KB).
- * libvips shrinks a JPEG while decoding it, so a 12 MP photo is never held
- * whole in memory.
+ * libvips shrinks a baseline JPEG while decoding it, so a 12 MP photo is
+ * never held whole in memory; what other pictures hold is judged from their
+ * header first (small-picture-cost.ts).
  *
  * sharp is loaded on first use: a device where its prebuilt binary cannot
  * load goes on without small pictures (the server then answers them 404).
  */
 import type SharpModule from 'sharp';
+import type { Metadata } from 'sharp';
 import { LogE } from '../config/log.js';
 
 export const smallPictureSide = 512;
@@ -37,6 +39,13 @@ export function loadImageLibrary(): Promise<Sharp | null> {
     },
   );
   return loaded;
+}
+
+/** The header of the picture file at path (no pixel is decoded); throws when it is no picture sharp reads. */
+export async function readPictureHeader(path: string): Promise<Metadata> {
+  const sharp = await loadImageLibrary();
+  if (sharp === null) throw new Error('no image library');
+  return sharp(path, { failOn: 'error', limitInputPixels: false }).metadata();
 }
 
 /** The small JPEG of the picture file at path; throws when it cannot be decoded. */

@@ -67,6 +67,21 @@ async function sidewaysPhoto(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/** A JPEG whose frame header (SOF) names another size than its data holds. */
+function withJpegSize(jpeg: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(jpeg);
+  for (let at = 2; at < copy.length - 9;) {
+    const marker = copy[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      copy.writeUInt16BE(height, at + 5);
+      copy.writeUInt16BE(width, at + 7);
+      return copy;
+    }
+    at += 2 + copy.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
 function shareAlbums(): void {
   CommonUtil.storeShareBeanList([new ShareBean('手机全部相册', '', 1, '', allAlbumBastionPath, 0, ShareType.allAlbum)]);
 }
@@ -83,6 +98,31 @@ beforeAll(async () => {
   for (let i = 0; i < 12; i++) writeFileSync(join(camera, `p${i}.jpg`), photo);
   writeFileSync(join(camera, 'notes.txt'), 'not a picture');
   writeFileSync(join(camera, 'broken.jpg'), Buffer.alloc(100 * 1024, 7));
+  writeFileSync(
+    join(camera, 'page.jpg'),
+    Buffer.concat([
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900">'),
+      Buffer.alloc(70 * 1024, 32),
+      Buffer.from('</svg>'),
+    ]),
+  );
+  writeFileSync(join(camera, 'vast.jpg'), withJpegSize(photo, 60_000, 60_000));
+  writeFileSync(
+    join(camera, 'vast-small.jpg'),
+    withJpegSize(
+      await sharp({ create: { width: 16, height: 16, channels: 3, background: '#123456' } })
+        .jpeg()
+        .toBuffer(),
+      30_000,
+      30_000,
+    ),
+  );
+  writeFileSync(
+    join(camera, 'plain.png'),
+    await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#3366ff' } })
+      .png()
+      .toBuffer(),
+  );
   writeFileSync(
     join(camera, 'tiny.png'),
     await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } })
@@ -165,12 +205,29 @@ describe('small pictures', () => {
     expect(most).toBeLessThanOrEqual(route.queue.maxRunning);
   });
 
-  it('serves the picture itself when it is small already or does not decode', async () => {
+  it('serves a picture small in bytes and pixels as it is, and makes one of a few bytes that holds many pixels', async () => {
     const tiny = await request(`${base}/small/share2/DCIM/Camera/tiny.png`);
     expect([tiny.status, tiny.headers['content-type']]).toEqual([200, 'image/png']);
-    const broken = await request(`${base}/small/share2/DCIM/Camera/broken.jpg`);
-    expect(broken.status).toBe(200);
-    expect(broken.body.equals(Buffer.alloc(100 * 1024, 7))).toBe(true);
+    const plain = await request(`${base}/small/share2/DCIM/Camera/plain.png`);
+    expect([plain.status, plain.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const { width, height } = await sharp(plain.body).metadata();
+    expect([width, height]).toEqual([512, 512]);
+  });
+
+  it.each([
+    ['does not decode', 'broken.jpg'],
+    ['is an SVG under a picture name', 'page.jpg'],
+    ['says in its header it has more pixels than the limit', 'vast.jpg'],
+    ['is small in bytes but promises more pixels than the limit', 'vast-small.jpg'],
+  ])('never hands out as small a picture that %s, and remembers it', async (_what, name) => {
+    const route = manager.smallPictures!;
+    const answer = await request(`${base}/small/share2/DCIM/Camera/${name}`);
+    expect(answer.status).toBe(404);
+    expect(answer.text).toContain('404 Not Found');
+    const read = route.headersRead;
+    expect((await request(`${base}/small/share2/DCIM/Camera/${name}`)).status).toBe(404);
+    expect(route.headersRead).toBe(read);
+    expect((await request(`${base}/share2/DCIM/Camera/${name}`)).status).toBe(200);
   });
 
   // Every spelling gets what the static router gives the same spelling: a picture only where it serves one.
@@ -218,6 +275,65 @@ describe('small pictures', () => {
     } finally {
       shareAlbums();
     }
+  });
+});
+
+describe('the decode budget', () => {
+  const budgetIp = '127.0.202.1';
+  const budgetBase = `http://${budgetIp}:8888/small/share2/DCIM/Budget`;
+  let budgeted: MyWebManager;
+  let baseline: Buffer;
+
+  /** A grainy 1200 × 1200 JPEG: a progressive one cannot be shrunk while it decodes, so it holds 1200 × 1200 × 3 × 2 bytes. */
+  const grainy = (progressive: boolean) => {
+    const pixels = Buffer.alloc(1200 * 1200 * 3);
+    for (let i = 0; i < pixels.length; i++) pixels[i] = ((i * 2654435761) >>> 24) & 0xff;
+    return sharp(pixels, { raw: { width: 1200, height: 1200, channels: 3 } })
+      .jpeg({ quality: 80, progressive })
+      .toBuffer();
+  };
+
+  beforeAll(async () => {
+    const folder = join(storage, 'DCIM', 'Budget');
+    mkdirSync(folder, { recursive: true });
+    baseline = await grainy(false);
+    writeFileSync(join(folder, 'progressive.jpg'), await grainy(true));
+    for (const name of ['a.jpg', 'b.jpg']) writeFileSync(join(folder, name), baseline);
+    budgeted = new MyWebManager();
+    // room for the baseline picture (shrunk while it decodes), not for the progressive one
+    budgeted.smallPictureDecodeBytes = 24 * 1024 * 1024;
+    expect(await budgeted.startWebServer(budgetIp)).toBe(true);
+  });
+
+  afterAll(async () => {
+    await budgeted?.stop();
+  });
+
+  it('refuses a picture that alone would hold more than the budget, and remembers that', async () => {
+    const route = budgeted.smallPictures!;
+    expect((await request(`${budgetBase}/progressive.jpg`)).status).toBe(404);
+    const read = route.headersRead;
+    expect((await request(`${budgetBase}/progressive.jpg`)).status).toBe(404);
+    expect([route.headersRead, route.made]).toEqual([read, 0]);
+    const small = await request(`${budgetBase}/a.jpg`);
+    expect([small.status, route.made]).toEqual([200, 1]);
+    expect(small.body.length).toBeLessThan(baseline.length);
+  });
+
+  it('serves the picture itself while others hold the budget, and a small one once they are done', async () => {
+    const route = budgeted.smallPictures!;
+    const release = route.budget.tryTake(route.budget.totalBytes - 1024 * 1024)!;
+    try {
+      const busy = await request(`${budgetBase}/b.jpg`);
+      expect(busy.status).toBe(200);
+      expect(busy.body.equals(baseline)).toBe(true);
+    } finally {
+      release();
+    }
+    expect(route.budget.inUse).toBe(0);
+    const small = await request(`${budgetBase}/b.jpg`);
+    expect(small.status).toBe(200);
+    expect(small.body.length).toBeLessThan(baseline.length);
   });
 });
 

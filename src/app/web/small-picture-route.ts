@@ -10,22 +10,37 @@
  * - A small picture is made once per file version and kept (keyed by the
  *   real path, size, modification time and recipe); one run per picture at
  *   a time, a bounded number at once, a bounded number waiting.
- * - Where no small picture can be had (the file is small already, it does
- *   not decode, too many are waiting), the picture itself is served: the
- *   client shows it either way.
+ * - Decodes are bounded by their memory, judged from the picture's header
+ *   before a pixel is decoded (small-picture-cost.ts): all decodes at once
+ *   hold at most the decode budget.
+ * - Where no small picture can be had now (too many waiting, the budget
+ *   taken by others), the picture itself is served: the client shows it
+ *   either way. A file that is small in bytes and in pixels is served as it
+ *   is too.
+ * - A picture that does not decode, is of a format not decoded here, has
+ *   more pixels than the limit or would alone cost more than the whole
+ *   budget is never handed out as small: the 404 page, as for a server
+ *   without small pictures (clients then load the picture itself). That
+ *   verdict is remembered for the file's version, not tried again.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { smallPicturePrefix } from '../../common/small-pictures.js';
 import { StringUtil } from '../../common/string-util.js';
 import { LogD, LogE, logFailure } from '../config/log.js';
 import { sendAnswer } from './http-answers.js';
+import { ByteBudget } from '../utils/byte-budget.js';
 import { KeyedRunQueue, QueueFullError } from '../utils/keyed-run-queue.js';
 import type { SmallPictureCache } from './small-picture-cache.js';
-import { loadImageLibrary, makeSmallPicture, smallPictureRecipe } from './small-picture-maker.js';
+import { decodeCost, type PictureHeader } from './small-picture-cost.js';
+import { loadImageLibrary, makeSmallPicture, readPictureHeader, smallPictureRecipe, smallPictureSide } from './small-picture-maker.js';
 import { serveFile, type ServedFile } from './static-handler.js';
 
-/** Files up to this size are served as they are: a small version would save little. */
+/** Files up to this size and of at most alreadySmallPixels are served as they are: a small version would save little. */
 export const alreadySmallBytes = 64 * 1024;
+/** A few kilobytes can hold a picture of millions of pixels, which costs a browser as much to decode as it would cost us. */
+export const alreadySmallPixels = 4 * smallPictureSide * smallPictureSide;
+/** Memory that the decodes of small pictures hold at once by default. */
+export const defaultDecodeBudgetBytes = 512 * 1024 * 1024;
 
 /** What the static router serves at a media path (the server's one decision of what may be served), with the requested file name; null for its 404. */
 export type ServedFileResolver = (mediaPath: string) => Promise<{ file: ServedFile; name: string } | null>;
@@ -38,7 +53,13 @@ export interface SmallPictureRouteOptions {
   /** Pictures waiting for a free run; past that the picture itself is served. */
   maxWaiting?: number;
   make?: (path: string) => Promise<Buffer>;
+  readHeader?: (path: string) => Promise<PictureHeader>;
+  /** Memory all decodes at once may hold (defaultDecodeBudgetBytes). */
+  decodeBudget?: ByteBudget;
 }
+
+/** What a request for a small picture gets: the small picture, the picture itself, or the 404 page. */
+type Outcome = { small: Buffer } | 'original' | 'refused';
 
 /**
  * Pictures made at once by default: about half the cores, at most 6 (a
@@ -51,19 +72,29 @@ export function defaultSmallPictureRuns(cores: number, threadPool = Number(proce
   return Math.max(1, Math.min(6, Math.floor(cores / 2), threadPool - 2));
 }
 
-/** Failures are remembered so that a file that does not decode is not tried on every request. */
-const maxRememberedFailures = 1000;
+/** Verdicts remembered (a picture served as it is, or refused), oldest forgotten first. */
+const maxRememberedVerdicts = 1000;
+
+class Refused extends Error {}
+class BudgetTaken extends Error {}
 
 export class SmallPictureRoute {
-  readonly queue: KeyedRunQueue<Buffer>;
-  private readonly failed = new Set<string>();
+  readonly queue: KeyedRunQueue<Outcome>;
+  readonly budget: ByteBudget;
+  /** Cache key → what every request for that version gets without looking again. */
+  private readonly verdicts = new Map<string, 'original' | 'refused'>();
   private readonly make: (path: string) => Promise<Buffer>;
+  private readonly readHeader: (path: string) => Promise<PictureHeader>;
   /** Pictures made since the start (for the benchmark and the tests). */
   made = 0;
+  /** Headers read since the start (for the tests: a remembered verdict reads none). */
+  headersRead = 0;
 
   constructor(private readonly options: SmallPictureRouteOptions) {
     this.queue = new KeyedRunQueue(options.maxRunning, options.maxWaiting ?? 64);
     this.make = options.make ?? makeSmallPicture;
+    this.readHeader = options.readHeader ?? readPictureHeader;
+    this.budget = options.decodeBudget ?? new ByteBudget(defaultDecodeBudgetBytes);
   }
 
   /** Whether rawPath (the request path without its query) is one of this route's. */
@@ -83,42 +114,73 @@ export class SmallPictureRoute {
     const served = await this.options.resolve(mediaPath);
     if (served === null || !StringUtil.isFilePicture(served.name)) return false;
     const { file, name } = served;
-    if (file.stat.size <= alreadySmallBytes) {
-      serveFile(req, res, file, name);
-      return true;
-    }
-    const small = await this.smallOf(file);
-    if (small === null) serveFile(req, res, file, name);
-    else answerPicture(req, res, small, file.stat.mtime);
+    const outcome = await this.smallOf(file);
+    if (outcome === 'refused') return false;
+    if (outcome === 'original') serveFile(req, res, file, name);
+    else answerPicture(req, res, outcome.small, file.stat.mtime);
     return true;
   }
 
-  /** The kept or newly made small picture of a file; null when there is none to be had now. */
-  private async smallOf(file: ServedFile): Promise<Buffer | null> {
+  /** What a request for the small picture of a file gets now. */
+  private async smallOf(file: ServedFile): Promise<Outcome> {
     const key = [smallPictureRecipe, file.path, file.stat.size, file.stat.mtimeMs, file.stat.ino].join('\0');
-    if (this.failed.has(key)) return null;
+    const verdict = this.verdicts.get(key);
+    if (verdict !== undefined) return verdict;
     const kept = await this.options.cache.get(key);
-    if (kept) return kept;
+    if (kept) return { small: kept };
     try {
+      // a small file's header is read at once: most such files are served as they are
+      const header = file.stat.size <= alreadySmallBytes ? await this.header(file.path) : undefined;
+      if (header !== undefined && (header.width ?? 0) * (header.pageHeight ?? header.height ?? 0) <= alreadySmallPixels) {
+        return this.remember(key, 'original');
+      }
       return await this.queue.run(file.path, async () => {
         // another request may have made it while this one waited for the cache
         const again = await this.options.cache.get(key);
-        if (again) return again;
-        const data = await this.make(file.path);
+        if (again) return { small: again };
+        const data = await this.decode(file.path, header ?? (await this.header(file.path)));
         this.made += 1;
         void this.options.cache.put(key, data).catch(logFailure('small picture cache'));
-        return data;
+        return { small: data };
       });
     } catch (error) {
-      if (error instanceof QueueFullError) {
-        LogD('small picture queue full, serving the picture itself = ', file.path);
-        return null;
+      if (error instanceof QueueFullError || error instanceof BudgetTaken) {
+        LogD('small pictures busy, serving the picture itself = ', `${file.path}: ${error.message}`);
+        return 'original';
       }
-      LogE('small picture error = ', `${file.path}: ${String(error)}`);
-      if (this.failed.size >= maxRememberedFailures) this.failed.clear();
-      this.failed.add(key);
-      return null;
+      LogE('small picture refused = ', `${file.path}: ${String(error instanceof Refused ? error.message : error)}`);
+      return this.remember(key, 'refused');
     }
+  }
+
+  /** The header of a picture; a file whose header does not read is refused. */
+  private async header(path: string): Promise<PictureHeader> {
+    this.headersRead += 1;
+    try {
+      return await this.readHeader(path);
+    } catch (error) {
+      throw new Refused(`no picture header: ${String(error)}`);
+    }
+  }
+
+  /** Decodes a picture once its memory is taken from the budget. */
+  private async decode(path: string, header: PictureHeader): Promise<Buffer> {
+    const cost = decodeCost(header);
+    if ('refused' in cost) throw new Refused(cost.refused);
+    if (!this.budget.fits(cost.bytes)) throw new Refused(`decoding would hold ${cost.bytes} bytes`);
+    const release = this.budget.tryTake(cost.bytes);
+    if (release === null) throw new BudgetTaken(`${cost.bytes} bytes, ${this.budget.inUse} held`);
+    try {
+      return await this.make(path);
+    } finally {
+      release();
+    }
+  }
+
+  private remember(key: string, verdict: 'original' | 'refused'): 'original' | 'refused' {
+    if (this.verdicts.size >= maxRememberedVerdicts) this.verdicts.delete(this.verdicts.keys().next().value!);
+    this.verdicts.set(key, verdict);
+    return verdict;
   }
 }
 
