@@ -7,7 +7,28 @@ import { addServeCommand } from './cli/serve.js';
 import { addShareCommand } from './cli/share.js';
 import { addPeerCommand } from './cli/peer.js';
 import { failureLine } from './cli/failure-line.js';
+import { completionScript, completionShells } from './cli/completion.js';
+import { appVersion } from './config/app-version.js';
 import { ExitCode, UserError } from './config/user-error.js';
+
+const helpAfter = `
+Examples:
+  zavelo                                        the app: prints the screens' address and opens it
+  zavelo share create 旅行 a.jpg b.mp4          share three files under the title 旅行
+  ZAVELO_PRESENCE=off zavelo serve --json       headless share server; one JSON line with ip, port, password
+  zavelo peer 192.168.1.23 1234 ls              the peer's shares, numbered newest first
+  zavelo peer 192.168.1.23 1234 get '#1' --to ~/Downloads
+                                                download the first share's files into ~/Downloads
+  eval "$(zavelo completion bash)"              completion of commands and options in bash
+
+Exit codes:
+  ${ExitCode.ok}    done
+  ${ExitCode.failed}    refused or failed (wrong password, network, nothing found, a download that failed)
+  ${ExitCode.usage}    wrong usage (unknown command or option, an invalid value)
+  ${ExitCode.dataFolder}    the data folder is used by another Zavelo process or cannot be used
+  ${ExitCode.interrupted}  interrupted (Ctrl-C, SIGINT); nothing half-written is left
+  ${ExitCode.terminated}  terminated (SIGTERM); nothing half-written is left
+`;
 
 function withCommonOptions(command: Command): Command {
   return command
@@ -24,6 +45,8 @@ export function buildProgram(): Command {
     .exitOverride()
     .configureOutput({ outputError: () => undefined })
     .description('Zavelo: share files, albums and storage with devices on the same network')
+    .version(appVersion(), '-V, --version', 'print the version')
+    .addHelpText('after', helpAfter)
     .addOption(new Option('--ui-port <n>', 'port of the screens on 127.0.0.1 (ZAVELO_UI_PORT; default 8899)'))
     .option('--no-open', 'do not open the screens in a browser')
     .usage('[options] [command]')
@@ -37,6 +60,14 @@ export function buildProgram(): Command {
   addShareCommand(program, withCommonOptions);
 
   addPeerCommand(program, withCommonOptions);
+
+  program
+    .command('completion')
+    .description(`print a completion script for the shell (${completionShells.join(', ')})`)
+    .argument('<shell>', completionShells.join(' | '))
+    .action((shell: string) => {
+      process.stdout.write(completionScript(program, shell));
+    });
 
   return program;
 }

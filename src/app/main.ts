@@ -1,8 +1,8 @@
 /** Start-up of the app process: the runtime every command needs, then the app shell. */
-import { readFileSync } from 'node:fs';
 import { openAppRuntime, settingsSetAsideText, waitForStopSignal } from './app-runtime.js';
 import type { AppOptions } from './config/options.js';
-import { LogE, LogI } from './config/log.js';
+import { appVersion } from './config/app-version.js';
+import { LogI } from './config/log.js';
 import { openInBrowser } from './bridge/open-browser.js';
 import { startScreenApp } from './bridge/screen-app.js';
 import { MyLoaderManager } from './peer/my-loader-manager.js';
@@ -37,16 +37,4 @@ export async function main(options: AppOptions): Promise<void> {
   await runtime.shutdown();
   // leaving the app ends the process, whatever timers or sockets are still around
   if (reason === 'left') process.exit(0);
-}
-
-/** The app's version name, from package.json. */
-function appVersion(): string {
-  try {
-    const text = readFileSync(new URL('../../package.json', import.meta.url), 'utf8');
-    const version = (JSON.parse(text) as { version?: unknown }).version;
-    return typeof version === 'string' ? version : '';
-  } catch (error) {
-    LogE('appVersion error = ', error);
-    return '';
-  }
 }
