@@ -107,6 +107,22 @@ export class Finger {
     await this.send('touchEnd', []);
   }
 
+  /**
+   * A quick flick: the moves leave 10 ms apart without waiting for the
+   * browser's answer to each, so the whole gesture takes about 100 ms as a
+   * thumb's does (a swipe that waits for every answer takes several times that).
+   */
+  async flick(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+    const sent = [this.send('touchStart', [from])];
+    for (let step = 1; step <= steps; step++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const t = step / steps;
+      sent.push(this.send('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }]));
+    }
+    sent.push(this.send('touchEnd', []));
+    await Promise.all(sent);
+  }
+
   /** Two fingers moving apart (or together) around a centre: from a distance to another. */
   async pinch(centre: { x: number; y: number }, fromDistance: number, toDistance: number, steps = 10): Promise<void> {
     const points = (distance: number) => [

@@ -2,9 +2,11 @@
  * The horizontal pager of both media viewers (embla): a finger or the mouse
  * drags it, with a bounce at either end; the arrow keys turn it too. The
  * pager holds a window of a few pages around the current one, whatever the
- * list's length, and moves the window along once a turn has come to rest, so
- * a list of thousands costs what five pages cost. A page that leaves goes
- * (and releases what it holds).
+ * list's length, so a list of thousands costs what five pages cost. The
+ * window moves along as soon as a turn is chosen, while the turn is still
+ * moving, so the next swipe always finds a page beyond the current one
+ * however fast the thumb goes. A page that leaves goes (and releases what
+ * it holds).
  */
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -44,7 +46,8 @@ export function MediaPager(props: MediaPagerProps) {
 function HeldPager({ count, startIndex, renderSlide, onIndex, canDrag }: MediaPagerProps) {
   const allowed = useRef(canDrag);
   allowed.current = canDrag;
-  const [held, setHeld] = useState(() => ({ base: windowStart(startIndex, count), current: startIndex }));
+  // `moving`: the window moved under a turn still under way, which goes on from where it was
+  const [held, setHeld] = useState(() => ({ base: windowStart(startIndex, count), current: startIndex, moving: false }));
   const [current, setCurrent] = useState(startIndex);
   const [inView, setInView] = useState<number[]>([startIndex]);
   // made once: embla would start over on options that change (later windows are told by reInit below)
@@ -67,34 +70,47 @@ function HeldPager({ count, startIndex, renderSlide, onIndex, canDrag }: MediaPa
 
   useEffect(() => {
     if (!embla) return;
+    // a turn is chosen when the finger lifts (or a key or a call asks): the window follows at once
     const onSelect = () => {
       const index = base.current + embla.selectedScrollSnap();
       setCurrent(index);
       told.current(index);
+      if (windowStart(index, count) !== base.current) setHeld({ base: windowStart(index, count), current: index, moving: true });
     };
     const onInView = () => setInView(embla.slidesInView().map((slide) => base.current + slide));
-    const onSettle = () => {
-      const index = base.current + embla.selectedScrollSnap();
-      if (windowStart(index, count) !== base.current) setHeld({ base: windowStart(index, count), current: index });
-    };
     embla.on('select', onSelect);
     embla.on('slidesInView', onInView);
-    embla.on('settle', onSettle);
     return () => {
       embla.off('select', onSelect);
       embla.off('slidesInView', onInView);
-      embla.off('settle', onSettle);
     };
   }, [embla, count]);
 
-  // the window moved: embla measures its new pages and stands on the same one as before, without a turn
+  // the window moved: embla measures its new pages and stands on the same one as before
   const firstLayout = useRef(true);
   useLayoutEffect(() => {
     if (firstLayout.current) {
       firstLayout.current = false;
       return;
     }
-    embla?.reInit({ startIndex: held.current - held.base });
+    if (!embla) return;
+    if (!held.moving) {
+      embla.reInit({ startIndex: held.current - held.base });
+      return;
+    }
+    // how far the track still is from the chosen page, kept across the new measurement so the turn
+    // goes on smoothly instead of jumping to its end or starting over
+    const before = embla.internalEngine();
+    const ahead = before.location.get() - before.target.get();
+    embla.reInit({ startIndex: held.current - held.base });
+    const engine = embla.internalEngine();
+    if (Math.abs(ahead) < 0.5 || engine.dragHandler.pointerDown()) return;
+    const at = engine.target.get() + ahead;
+    engine.location.set(at);
+    engine.previousLocation.set(at);
+    engine.offsetLocation.set(at);
+    engine.translate.to(at);
+    engine.animation.start();
   }, [embla, held]);
 
   useEffect(() => {
@@ -111,7 +127,7 @@ function HeldPager({ count, startIndex, renderSlide, onIndex, canDrag }: MediaPa
         return;
       }
       // keys pressed faster than the turns come to rest: the window moves at once, straight to the page
-      setHeld({ base: windowStart(target, count), current: target });
+      setHeld({ base: windowStart(target, count), current: target, moving: false });
       setCurrent(target);
       told.current(target);
     };
