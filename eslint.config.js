@@ -40,6 +40,12 @@ export default tseslint.config(
     files: ['src/app/**', 'scripts/**', 'bin/**', 'test/**', 'bench/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
+  // the launcher is CommonJS (bin/package.json): it must set the environment before any module loads
+  {
+    files: ['bin/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   {
     files: ['src/ui/**', 'src/webclient/**'],
     languageOptions: { globals: { ...globals.browser } },

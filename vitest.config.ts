@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // the tests that start bin/zavelo.js run the compiled app: it is rebuilt first when a source is newer
+    globalSetup: ['test/support/built-app.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     // Every process a test starts inherits this: no presence datagram may leave the machine.

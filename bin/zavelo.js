@@ -1,38 +1,34 @@
-#!/usr/bin/env node
-// The launcher: runs the TypeScript entry point through tsx, with libuv's
-// io_uring off (it must be set before Node starts). Over a 300 Mbit/s link
-// io_uring kept a core busy on each side for no speed: 43 CPU s per GiB
-// downloaded instead of 14, the server 8 s instead of 1, and 1,000 photos
-// at 0.52 of the link instead of 0.89 (`npm run bench -- link`).
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
+#!/usr/bin/env -S UV_USE_IO_URING=${UV_USE_IO_URING} node
+// The launcher: the app runs in this very process, from the compiled build in
+// dist/app (`node scripts/build.mjs`, run by `npm start`, `npm test` and npm's
+// prepare), with source maps on so that a stack trace names the .ts lines.
+// A checkout that was never built runs the sources through tsx instead.
+//
+// libuv reads two settings from the environment, and only once:
+// - UV_USE_IO_URING when Node starts, so the #! line sets it: an unset value
+//   becomes the empty string, which libuv reads as off. Over a 300 Mbit/s link
+//   io_uring kept a core busy on each side for no speed: 43 CPU s per GiB
+//   downloaded instead of 14, the server 8 s instead of 1, and 1,000 photos at
+//   0.52 of the link instead of 0.89 (`npm run bench -- link`). Run as
+//   `node bin/zavelo.js`, Node's own default holds (off on Node 20.20).
+// - UV_THREADPOOL_SIZE when the first task goes to its worker threads, which
+//   is after this file ran: it is CommonJS (bin/package.json) because loading
+//   an ES module already uses them. Eight: the share server's small pictures
+//   take up to six while file reads go on.
+'use strict';
+const { existsSync } = require('node:fs');
+const { join } = require('node:path');
+const { pathToFileURL } = require('node:url');
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-const tsx = require.resolve('tsx');
-const entry = join(root, 'src', 'app', 'cli.ts');
-// Eight libuv worker threads: the share server's small pictures take up to six while file reads go on.
-const env = {
-  ...process.env,
-  UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0',
-  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
-};
+process.env.UV_THREADPOOL_SIZE ||= '8';
 
-// The IPC channel ties the app to the launcher: when the launcher dies, even by kill -9, the channel
-// closes and the app stops as on SIGTERM (see src/app/config/launcher-link.ts).
-const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], {
-  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-  env,
-});
-// The terminal's Ctrl-C reaches the child through the process group; a SIGTERM sent to the launcher is passed on.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (signal !== 'SIGINT') child.kill(signal);
-  });
+const root = join(__dirname, '..');
+const built = join(root, 'dist', 'app', 'cli.js');
+
+if (existsSync(built)) {
+  process.setSourceMapsEnabled(true);
+  import(pathToFileURL(built).href);
+} else {
+  // what `node --import tsx` loads: TypeScript from here on
+  import('tsx').then(() => import(pathToFileURL(join(root, 'src', 'app', 'cli.ts')).href));
 }
-child.on('exit', (code, signal) => {
-  if (signal) process.kill(process.pid, signal);
-  else process.exit(code ?? 1);
-});

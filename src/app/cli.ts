@@ -1,11 +1,9 @@
 /** The command line: `zavelo`, `zavelo serve`, `zavelo share …`, `zavelo peer …`. */
 import { Command, Option } from 'commander';
-import { endWithLauncher } from './config/launcher-link.js';
 import { resolveOptions, type CliOptionValues } from './config/options.js';
-import { main } from './main.js';
-import { addServeCommand } from './cli/serve.js';
-import { addShareCommand } from './cli/share.js';
-import { addPeerCommand } from './cli/peer.js';
+import { addServeCommand } from './cli/serve-command.js';
+import { addShareCommand } from './cli/share-command.js';
+import { addPeerCommand } from './cli/peer-command.js';
 import { failureLine } from './cli/failure-line.js';
 import { completionScript, completionShells } from './cli/completion.js';
 import { appVersion } from './config/app-version.js';
@@ -53,6 +51,8 @@ export function buildProgram(): Command {
     .argument('[command]', 'serve | share | peer (without one: the app with its screens)')
     .action(async (commandName: string | undefined, values: CliOptionValues) => {
       if (commandName !== undefined) throw new UserError(`未知命令：${commandName}（zavelo --help 列出全部命令）`, ExitCode.usage);
+      // the app with its screens is loaded only when it runs: `--help` and the commands do not pay for it
+      const { main } = await import('./main.js');
       await main(resolveOptions(values));
     });
 
@@ -90,5 +90,4 @@ export async function runCli(argv: string[]): Promise<void> {
   }
 }
 
-endWithLauncher();
 await runCli(process.argv);

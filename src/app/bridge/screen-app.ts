@@ -3,8 +3,8 @@
  * registry of the screen channel, put together and started. The platform and
  * the settings store must be in place (main, or a test's set-up).
  */
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { installRoot } from '../config/install-root.js';
 import { LogD } from '../config/log.js';
 import { filePickerSlot } from '../platform/file-picker.js';
 import { foldersSlot } from '../platform/folders.js';
@@ -21,8 +21,6 @@ import { ChannelPermissionHost, type StoragePermissionGate } from './permission-
 import { ScreenChannel } from './screen-channel.js';
 import { StartServices } from './start-services.js';
 import { UploadStore } from './uploads.js';
-
-const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export interface ScreenAppOptions {
   uiPort: number;
@@ -62,8 +60,8 @@ export async function startScreenApp(options: ScreenAppOptions): Promise<ScreenA
   const channel = new ScreenChannel({
     host: options.host,
     port: options.uiPort,
-    uiDir: options.uiDir ?? join(projectRoot, 'dist', 'ui'),
-    assetsDir: options.assetsDir ?? join(projectRoot, 'assets'),
+    uiDir: options.uiDir ?? join(installRoot, 'dist', 'ui'),
+    assetsDir: options.assetsDir ?? join(installRoot, 'assets'),
     folders,
     registry,
     prompts,

@@ -19,7 +19,6 @@
  * not found, a download that failed); 2 wrong usage.
  */
 import cliProgress from 'cli-progress';
-import type { Command } from 'commander';
 import { resolve } from 'node:path';
 import { DateUtil } from '../../common/date-util.js';
 import { ShareBean } from '../../common/records/share-bean.js';
@@ -35,7 +34,6 @@ import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { fileNameFromUrlSegment } from '../platform/file-placement.js';
 import { itemNames, MyLoaderManager } from '../peer/my-loader-manager.js';
-import { commandOptions } from './command-options.js';
 
 type Print = (line: string) => void;
 
@@ -334,41 +332,17 @@ export async function runPeerCommand(
   }
 }
 
-/** Adds `peer` to the program; withOptions adds the data-folder options. */
-export function addPeerCommand(program: Command, withOptions: (command: Command) => Command): void {
-  withOptions(program.command('peer'))
-    .usage('IP PASSWORD [ls [PATH] | get PATH… [--to DIR]] [options]')
-    .description(
-      'use a peer from the terminal: check the password; ls lists its shares or the entries of a share, folder or album; ' +
-        'get downloads entries (a share, folder or album: all its files) with a progress bar. ' +
-        'PATH: a share\'s title or path, then entry names joined by "/"; "#N" picks the N-th share or entry as ls numbers them',
-    )
-    .argument('<ip>', "the peer's IPv4 address")
-    .argument('<password>', "the peer's connection password")
-    .argument('[verb]', 'ls or get')
-    .argument('[paths...]', 'what to list or download')
-    .option('--to <dir>', 'get: save into this folder instead of the gallery and the documents folder')
-    .action(async (ip: string, password: string, verb: string | undefined, paths: string[], _opts, command: Command) => {
-      process.exitCode = await runPeer(commandOptions<CliOptionValues & { to?: string }>(command), {
-        ip,
-        password,
-        verb,
-        paths,
-        to: command.opts<{ to?: string }>().to,
-      });
-    });
-}
-
-async function runPeer(values: CliOptionValues, input: PeerCommandInput): Promise<number> {
+/** `zavelo peer …` from start to exit code: the runtime, the command, and a stop by signal. */
+export async function runPeer(values: CliOptionValues, input: PeerCommandInput): Promise<number> {
   const runtime = await openAppRuntime(resolveOptions(values));
   const print: Print = (line) => console.log(line);
   promptsSlot.set(new ConsolePrompts((line) => console.error(line)));
-  let stopRequested = false;
+  let stoppedBy: NodeJS.Signals | undefined;
   let loader: MyLoaderManager | undefined;
-  // Ctrl-C cancels the running and the waiting downloads, so that no partial file stays behind.
-  const stop = () => {
-    stopRequested = true;
-    if (!loader) process.exit(130);
+  // Ctrl-C, kill -INT or a SIGTERM cancels the running and the waiting downloads, so that no partial file stays behind.
+  const stop = (signal: NodeJS.Signals) => {
+    stoppedBy = signal;
+    if (!loader) process.exit(signalExitCode(signal));
     loader.cancelAll();
   };
   process.on('SIGINT', stop);
@@ -377,10 +351,10 @@ async function runPeer(values: CliOptionValues, input: PeerCommandInput): Promis
     const code = await runPeerCommand(
       input,
       print,
-      () => stopRequested,
+      () => stoppedBy !== undefined,
       (made) => (loader = made),
     );
-    return stopRequested ? 130 : code;
+    return stoppedBy ? signalExitCode(stoppedBy) : code;
   } catch (error) {
     if (!(error instanceof PeerCommandError)) throw error;
     console.error(error.message);
@@ -390,4 +364,9 @@ async function runPeer(values: CliOptionValues, input: PeerCommandInput): Promis
     process.off('SIGTERM', stop);
     await runtime.shutdown();
   }
+}
+
+/** The shell's code for an end by that signal: 128 + its number. */
+function signalExitCode(signal: NodeJS.Signals): number {
+  return signal === 'SIGTERM' ? 143 : 130;
 }

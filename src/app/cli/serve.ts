@@ -7,11 +7,9 @@
  * --receive DIR, files that browsers send are taken without asking and saved
  * into DIR, one printed line per file; without it, such requests are refused.
  */
-import type { Command } from 'commander';
 import { AppValues, serverPort } from '../../common/app-values.js';
 import { LogE, LogI } from '../config/log.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
-import { commandOptions } from './command-options.js';
 import { openAppRuntime, waitForStopSignal } from '../app-runtime.js';
 import { networkInfoSlot } from '../platform/network-info.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
@@ -86,17 +84,4 @@ export async function runServe(values: ServeValues): Promise<number> {
   } finally {
     await runtime.shutdown();
   }
-}
-
-/** Adds `serve` to the program; withOptions adds the data-folder and address options. */
-export function addServeCommand(program: Command, withOptions: (command: Command) => Command): void {
-  withOptions(program.command('serve'))
-    .description('headless: start the share server and the presence broadcast, print the connection data, run until SIGINT or SIGTERM')
-    .option('--json', 'print the connection data as one JSON line')
-    .option('--receive <dir>', 'take the files that browsers send without asking, into DIR')
-    .action(async (_opts, command: Command) => {
-      const code = await runServe(commandOptions<ServeValues>(command));
-      // nothing of the run may keep the process alive once the server is closed and the settings are written
-      process.exit(code);
-    });
 }

@@ -5,13 +5,11 @@
  * files stay where they are). The exit code is 1 when the model refuses or fails.
  */
 import { stat } from 'node:fs/promises';
-import type { Command } from 'commander';
 import { DateUtil } from '../../common/date-util.js';
 import type { ShareBean } from '../../common/records/share-bean.js';
 import { ShareType } from '../../common/type-codes.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
 import { openAppRuntime } from '../app-runtime.js';
-import { commandOptions } from './command-options.js';
 import { ShareCreateModel } from '../page/home/view_model/share-create-model.js';
 import { CliFilePicker } from '../platform/node/cli-file-picker.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
@@ -21,7 +19,7 @@ import { CommonUtil } from '../utils/common-util.js';
 type Print = (line: string) => void;
 
 /** Opens the data folder, runs one verb with toasts printed, closes it again (settings flushed, lock released). */
-async function withShareRuntime(
+export async function withShareRuntime(
   values: CliOptionValues,
   verb: (print: Print) => Promise<boolean>,
   { readOnly = false } = {},
@@ -60,7 +58,7 @@ function storedShares(): ShareBean[] | undefined {
   }
 }
 
-async function listShares(print: Print, json: boolean): Promise<boolean> {
+export async function listShares(print: Print, json: boolean): Promise<boolean> {
   const list = storedShares();
   if (!list) return false;
   if (json) print(JSON.stringify(list.map((share) => share.toJson())));
@@ -79,7 +77,7 @@ async function fileProblem(file: string): Promise<string | undefined> {
   }
 }
 
-async function createShare(name: string, files: string[]): Promise<boolean> {
+export async function createShare(name: string, files: string[]): Promise<boolean> {
   for (const file of files) {
     const problem = await fileProblem(file);
     if (problem) {
@@ -108,7 +106,7 @@ async function createShare(name: string, files: string[]): Promise<boolean> {
   }
 }
 
-async function deleteShare(name: string, print: Print): Promise<boolean> {
+export async function deleteShare(name: string, print: Print): Promise<boolean> {
   const list = storedShares();
   if (!list) return false;
   const share = list.find((stored) => stored.title === name && stored.type !== ShareType.allAlbum && stored.type !== ShareType.allSdcard);
@@ -124,7 +122,7 @@ async function deleteShare(name: string, print: Print): Promise<boolean> {
   return ok;
 }
 
-async function createWholeDeviceShare(kind: 'albums' | 'storage', print: Print): Promise<boolean> {
+export async function createWholeDeviceShare(kind: 'albums' | 'storage', print: Print): Promise<boolean> {
   const type = kind === 'albums' ? ShareType.allAlbum : ShareType.allSdcard;
   const existed = storedShares()?.some((stored) => stored.type === type) ?? false;
   const model = new ShareCreateModel();
@@ -135,7 +133,7 @@ async function createWholeDeviceShare(kind: 'albums' | 'storage', print: Print):
   return ok;
 }
 
-async function deleteWholeDeviceShare(kind: 'albums' | 'storage', print: Print): Promise<boolean> {
+export async function deleteWholeDeviceShare(kind: 'albums' | 'storage', print: Print): Promise<boolean> {
   const type = kind === 'albums' ? ShareType.allAlbum : ShareType.allSdcard;
   const list = storedShares();
   if (!list) return false;
@@ -151,41 +149,3 @@ async function deleteWholeDeviceShare(kind: 'albums' | 'storage', print: Print):
 }
 
 /** Adds `share` with its verbs to the program; withOptions adds the data-folder options to each verb. */
-export function addShareCommand(program: Command, withOptions: (command: Command) => Command): void {
-  const share = program.command('share').description('manage the own shares with the same rules and messages as the share editors');
-  const options = (command: Command) => commandOptions<CliOptionValues & { json?: boolean }>(command);
-
-  withOptions(share.command('list'))
-    .description('print the stored shares, newest first (title, kind, entries, date, path)')
-    .option('--json', 'print the stored list as one JSON line')
-    .action((_opts, command: Command) =>
-      withShareRuntime(options(command), (print) => listShares(print, options(command).json === true), { readOnly: true }),
-    );
-
-  withOptions(share.command('create'))
-    .description('create a share of the given files (copied in; the files stay where they are); a share of the same name is replaced')
-    .argument('<name>', "the share's name, 1 to 8 characters")
-    .argument('<files...>', 'the files to share')
-    .action((name: string, files: string[], _opts, command: Command) => withShareRuntime(options(command), () => createShare(name, files)));
-
-  withOptions(share.command('albums'))
-    .description('share all albums of the storage root')
-    .action((_opts, command: Command) => withShareRuntime(options(command), (print) => createWholeDeviceShare('albums', print)));
-
-  withOptions(share.command('storage'))
-    .description('share the whole storage root')
-    .action((_opts, command: Command) => withShareRuntime(options(command), (print) => createWholeDeviceShare('storage', print)));
-
-  withOptions(share.command('delete'))
-    .description('delete the custom share of that name with its files')
-    .argument('<name>', "the share's name")
-    .action((name: string, _opts, command: Command) => withShareRuntime(options(command), (print) => deleteShare(name, print)));
-
-  withOptions(share.command('delete-albums'))
-    .description('stop sharing all albums')
-    .action((_opts, command: Command) => withShareRuntime(options(command), async (print) => deleteWholeDeviceShare('albums', print)));
-
-  withOptions(share.command('delete-storage'))
-    .description('stop sharing the whole storage')
-    .action((_opts, command: Command) => withShareRuntime(options(command), async (print) => deleteWholeDeviceShare('storage', print)));
-}

@@ -4,9 +4,12 @@
  * (NODE_ENV=development) or when ZAVELO_LOG is set. Passwords never appear in
  * the clear: any "password" key at any depth and any password=… in a text is masked.
  */
-import pino from 'pino';
+import { createRequire } from 'node:module';
+import type pino from 'pino';
 
-let logger: pino.Logger | undefined;
+type Logger = Pick<pino.Logger, 'isLevelEnabled' | 'debug' | 'info' | 'error'>;
+
+let logger: Logger | undefined;
 
 function enabled(): boolean {
   const flag = process.env.ZAVELO_LOG;
@@ -14,11 +17,14 @@ function enabled(): boolean {
   return process.env.NODE_ENV === 'development';
 }
 
-function _logger(): pino.Logger {
-  logger ??= pino(
-    { level: enabled() ? (process.env.ZAVELO_LOG_LEVEL ?? 'debug') : 'silent', base: undefined },
-    pino.destination({ dest: 2, sync: true }),
-  );
+// a log that is off needs no logger library: the commands start without loading it
+const silentLogger = { isLevelEnabled: () => false } as unknown as Logger;
+
+function _logger(): Logger {
+  if (logger) return logger;
+  if (!enabled()) return (logger = silentLogger);
+  const makeLogger = createRequire(import.meta.url)('pino') as typeof pino;
+  logger = makeLogger({ level: process.env.ZAVELO_LOG_LEVEL ?? 'debug', base: undefined }, makeLogger.destination({ dest: 2, sync: true }));
   return logger;
 }
 

@@ -7,12 +7,12 @@
  */
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { installRoot } from '../config/install-root.js';
 import { LogD, LogE } from '../config/log.js';
 import { MyWebManager } from './my-web-manager.js';
 
 /** The packaged assets folder (assets/ of the app). */
-export const packagedAssetsDir = fileURLToPath(new URL('../../../assets', import.meta.url));
+export const packagedAssetsDir = join(installRoot, 'assets');
 
 export const commImgAssets = [
   'assets/commimg/ic_all_album_bastion.png',

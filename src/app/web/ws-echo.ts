@@ -5,7 +5,9 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { createRequire } from 'node:module';
+import type * as WsModule from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { LogD, LogE } from '../config/log.js';
 import { corsHeadersFor } from './cors.js';
 
@@ -28,17 +30,22 @@ export function checkUpgrade(req: IncomingMessage): UpgradeCheck {
 }
 
 export class WebSocketEcho {
-  private readonly server = new WebSocketServer({ noServer: true, maxPayload: maxWebSocketMessageBytes, clientTracking: true });
+  // made at the first upgrade: a server that nobody opens a WebSocket to does not load the library
+  private server: WebSocketServer | undefined;
 
-  constructor() {
-    this.server.on('headers', (headers: string[], req: IncomingMessage) => {
+  private serverAtHand(): WebSocketServer {
+    if (this.server) return this.server;
+    const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof WsModule;
+    const server = new WebSocketServer({ noServer: true, maxPayload: maxWebSocketMessageBytes, clientTracking: true });
+    server.on('headers', (headers: string[], req: IncomingMessage) => {
       for (const [name, value] of Object.entries(corsHeadersFor(req) ?? {})) headers.push(`${name}: ${value}`);
     });
+    return (this.server = server);
   }
 
   /** Takes over the socket of a checked upgrade request. */
   accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.server.handleUpgrade(req, socket, head, (ws) => this.echo(ws));
+    this.serverAtHand().handleUpgrade(req, socket, head, (ws) => this.echo(ws));
   }
 
   private echo(ws: WebSocket): void {
@@ -52,6 +59,6 @@ export class WebSocketEcho {
 
   /** Ends every open connection (the server is stopping). */
   closeAll(): void {
-    for (const client of this.server.clients) client.close(1001, 'server stopping');
+    for (const client of this.server?.clients ?? []) client.close(1001, 'server stopping');
   }
 }

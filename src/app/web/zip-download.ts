@@ -17,9 +17,10 @@
  * in 1 MiB chunks at the pace the client takes them.
  */
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Writable } from 'node:stream';
-import yazl from 'yazl';
+import type Yazl from 'yazl';
 import { asJsonObject, optionalString } from '../../common/json-fields.js';
 import { BaseResponseModel } from '../../common/records/base-response-model.js';
 import { ItemType } from '../../common/type-codes.js';
@@ -256,9 +257,13 @@ class ResponseSink extends Writable {
   }
 }
 
+// the ZIP writer is loaded with the first archive: a server that sends none does not carry it
+let zipWriter: typeof Yazl | undefined;
+
 /** Streams the archive of a ticket into the answer. */
 export function streamArchive(ticket: Ticket, res: ServerResponse): void {
-  const zip = new yazl.ZipFile();
+  zipWriter ??= createRequire(import.meta.url)('yazl') as typeof Yazl;
+  const zip = new zipWriter.ZipFile();
   const source = new ArchiveFileSource(ticket.entries);
   let failed = false;
   const fail = (error: unknown) => {
