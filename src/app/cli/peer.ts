@@ -26,6 +26,7 @@ import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType, LoadStatus, ShareType } from '../../common/type-codes.js';
 import { openAppRuntime } from '../app-runtime.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
+import { ExitCode } from '../config/user-error.js';
 import { AppHttp } from '../net/app-http.js';
 import { isConnectionPassword, isDottedIpv4 } from '../../common/ipv4.js';
 import { PeerSession, type ConnectOutcome } from '../peer/peer-session.js';
@@ -368,5 +369,5 @@ export async function runPeer(values: CliOptionValues, input: PeerCommandInput):
 
 /** The shell's code for an end by that signal: 128 + its number. */
 function signalExitCode(signal: NodeJS.Signals): number {
-  return signal === 'SIGTERM' ? 143 : 130;
+  return signal === 'SIGTERM' ? ExitCode.terminated : ExitCode.interrupted;
 }
