@@ -12,8 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from '../support/app-process.js';
 import { findChromium, launchChromium } from '../support/browser.js';
 import { checkServer, expectToast, openHomeScreen } from './home-fixture.js';
+import { loopbackAddress } from '../support/loopback.js';
 
-const ownIp = '127.0.7.31';
+const ownIp = await loopbackAddress();
 /** Longer than the 15 s a page model waits for its page to come back. */
 const pageAwayMs = 20_000;
 

@@ -22,12 +22,9 @@ import { startAppProcess, type AppProcess } from '../support/app-process.js';
 import { findChromium, launchChromium } from '../support/browser.js';
 import { touchDrag } from '../support/touch.js';
 import { expectToast, noToast, openHomeScreen, presetSettings, startServe, type HomeScreen } from './home-fixture.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const ownIp = '127.0.7.41';
-const peerIp = '127.0.7.42';
-const guardedIp = '127.0.7.43';
-const silentIp = '127.0.7.44';
-const nobodyIp = '127.0.7.45';
+const [ownIp, peerIp, guardedIp, silentIp, nobodyIp] = await loopbackAddresses(5);
 const peerName = '书房的电脑';
 
 let work: string;

@@ -16,9 +16,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from '../support/app-process.js';
 import { findChromium, launchChromium } from '../support/browser.js';
 import { expectToast, noToast, openHomeScreen, presetSettings, startServe, zaveloRun, type HomeScreen } from './home-fixture.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const ownIp = '127.0.7.51';
-const peerIp = '127.0.7.52';
+const [ownIp, peerIp] = await loopbackAddresses(2);
 const peerName = '一个名字相当长的平板电脑';
 
 let work: string;

@@ -13,8 +13,9 @@ import { startAppProcess, type AppProcess } from '../support/app-process.js';
 import { findChromium, launchChromium } from '../support/browser.js';
 import { countPointerCancels, pointerCancels, touchDrag, type Point } from '../support/touch.js';
 import { openHomeScreen, zaveloRun, type HomeScreen } from './home-fixture.js';
+import { loopbackAddress } from '../support/loopback.js';
 
-const ownIp = '127.0.7.36';
+const ownIp = await loopbackAddress();
 
 let work: string;
 let browser: Browser;

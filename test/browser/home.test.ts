@@ -27,9 +27,9 @@ import {
   zaveloRun,
   type HomeScreen,
 } from './home-fixture.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const ownIp = '127.0.7.11';
-const peerIp = '127.0.7.12';
+const [ownIp, peerIp] = await loopbackAddresses(2);
 const peerName = '阳台的平板';
 const inactiveRed = 'rgb(255, 43, 69)';
 const activeYellow = 'rgb(248, 223, 112)';

@@ -16,8 +16,9 @@ import { findChromium, launchChromium, screenshotDir } from '../support/browser.
 import { FakePeerServer, type FakePeerItem } from '../support/fake-peer-server.js';
 import { js, openHomeScreen, type HomeScreen } from './home-fixture.js';
 import { Finger, makeJpeg, makeVideo, openPeerShare, peerPassword, rememberPeer, sharePage } from './share-browser-fixture.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const peerIp = '127.0.15.3';
+const [peerIp, appIp] = await loopbackAddresses(2);
 const colours = ['red', 'orange', 'yellow', 'green', 'cyan', 'blue', 'purple', 'pink', 'brown', 'gray', 'white', 'navy'];
 
 let work: string;
@@ -44,7 +45,7 @@ beforeAll(async () => {
   await peer.start();
   const dataDir = join(work, 'data');
   rememberPeer(dataDir, peerIp);
-  app = await startAppProcess({ dataDir, args: ['--ip', '127.0.15.4', '--gallery', join(work, 'gallery')] });
+  app = await startAppProcess({ dataDir, args: ['--ip', appIp, '--gallery', join(work, 'gallery')] });
   browser = await launchChromium();
   screen = await openHomeScreen(browser, app.url);
   page = screen.page;

@@ -15,9 +15,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from '../support/app-process.js';
 import { findChromium, launchChromium, phoneContext, screenshotDir } from '../support/browser.js';
 import { checkServer, expectToast, js, noToast, openHomeScreen, presetSettings, type HomeScreen } from './home-fixture.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const ownIp = '127.0.9.11';
-const outsideIp = '127.0.9.20';
+const [ownIp, outsideIp] = await loopbackAddresses(2);
 const version = (JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as { version: string }).version;
 
 let work: string;

@@ -23,10 +23,9 @@ import { findChromium, launchChromium } from '../support/browser.js';
 import { FakePeerServer } from '../support/fake-peer-server.js';
 import { openHomeScreen } from './home-fixture.js';
 import { makeJpeg, openPeerShare, peerPassword, rememberPeer, sharePage } from './share-browser-fixture.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const realPeerIp = '127.0.8.5';
-const oldPeerIp = '127.0.8.6';
-const appIp = '127.0.8.7';
+const [realPeerIp, oldPeerIp, appIp] = await loopbackAddresses(3);
 
 let work: string;
 let browser: Browser;

@@ -15,8 +15,9 @@ import { findChromium, launchChromium, screenshotDir } from '../support/browser.
 import { FakePeerServer, type FakePeerItem } from '../support/fake-peer-server.js';
 import { expectToast, js, noToast, openHomeScreen, type HomeScreen } from './home-fixture.js';
 import { Finger, makeJpeg, openPeerShare, peerPassword, rememberPeer, sharePage } from './share-browser-fixture.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const peerIp = '127.0.15.2';
+const [peerIp, appIp] = await loopbackAddresses(2);
 
 let work: string;
 let gallery: string;
@@ -77,7 +78,7 @@ beforeAll(async () => {
   await peer.start();
   const dataDir = join(work, 'data');
   rememberPeer(dataDir, peerIp);
-  app = await startAppProcess({ dataDir, args: ['--ip', '127.0.15.1', '--gallery', gallery] });
+  app = await startAppProcess({ dataDir, args: ['--ip', appIp, '--gallery', gallery] });
   browser = await launchChromium();
   screen = await openHomeScreen(browser, app.url);
   page = screen.page;

@@ -13,8 +13,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from '../support/app-process.js';
 import { findChromium, launchChromium, screenshotDir } from '../support/browser.js';
 import { expectToast, js, noToast, openHomeScreen, presetSettings, type HomeScreen } from './home-fixture.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const ownIp = '127.0.8.21';
+const [ownIp, smallTempIp, fullAppIp] = await loopbackAddresses(3);
 const password = '4321';
 const eightChars = '春日旅行照片合集';
 
@@ -448,7 +449,7 @@ describe.skipIf(!findChromium())('the first pick', () => {
     firstApp = await startAppProcess({
       dataDir: join(work, 'first-data'),
       storageDir: join(work, 'storage'),
-      args: ['--ip', '127.0.8.23'],
+      args: ['--ip', smallTempIp],
       env: { TMPDIR: appTmp },
     });
     firstScreen = await openHomeScreen(browser, firstApp.url);
@@ -489,7 +490,7 @@ describe.skipIf(!findChromium())('a full disk', () => {
     if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', small]).status !== 0) context.skip('tmpfs cannot be mounted here');
     const dataDir = join(work, 'full-data');
     presetSettings(dataDir, { KEY_IS_ANDROID_SD_PERMISSION_OK: true });
-    fullApp = await startAppProcess({ dataDir, storageDir: join(work, 'storage'), args: ['--ip', '127.0.8.22'], env: { TMPDIR: small } });
+    fullApp = await startAppProcess({ dataDir, storageDir: join(work, 'storage'), args: ['--ip', fullAppIp], env: { TMPDIR: small } });
     fullScreen = await openHomeScreen(browser, fullApp.url);
     const full = fullScreen.page;
     await full.getByRole('button', { name: '添加' }).first().click();

@@ -15,8 +15,9 @@ import { initAppdata } from '../../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { desktopContext, findChromium, launchChromium } from '../support/browser.js';
 import { makeTempDir, removeTempDirs } from '../support/temp-dirs.js';
+import { loopbackAddress } from '../support/loopback.js';
 
-const ip = '127.0.1.5';
+const ip = await loopbackAddress();
 const base = `http://${ip}:8888`;
 let browser: Browser;
 let page: Page;

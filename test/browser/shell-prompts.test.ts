@@ -16,6 +16,7 @@ import { AppLoading } from '../../src/app/utils/app-loading.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { launchChromium, phoneContext, screenshotDir } from '../support/browser.js';
+import { loopbackAddress } from '../support/loopback.js';
 
 let platform: FakePlatform;
 let app: ScreenApp;
@@ -30,7 +31,7 @@ beforeAll(async () => {
   await SharedPreferencesUtil.setBool(SpKeys.KEY_IS_AGREE_PRIVACY, true);
   app = await startScreenApp({
     uiPort: 0,
-    host: '127.0.3.3',
+    host: await loopbackAddress(),
     initAppdata: async () => {},
     storagePermission: { isStoragePermissionOk: async () => true, requestStoragePermission: async () => true },
     appVersion: '0.0.0',

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from '../support/app-process.js';
 import { findChromium, launchChromium, screenshotDir } from '../support/browser.js';
+import { loopbackAddress } from '../support/loopback.js';
 import { openHomeScreen, type HomeScreen } from './home-fixture.js';
 import { Finger, makeJpeg, makeVideo, openRouteByReload } from './share-browser-fixture.js';
 
@@ -33,7 +34,7 @@ beforeAll(async () => {
   writeFileSync(picturePath, makeJpeg('orange', 300));
   videoPath = join(storage, 'DCIM', 'long.mp4');
   makeVideo(videoPath, 3599.9);
-  app = await startAppProcess({ storageDir: storage, args: ['--ip', '127.0.15.21'] });
+  app = await startAppProcess({ storageDir: storage, args: ['--ip', await loopbackAddress()] });
   browser = await launchChromium();
   screen = await openHomeScreen(browser, app.url);
   page = screen.page;

@@ -15,8 +15,9 @@ import { findChromium, launchChromium, screenshotDir } from '../support/browser.
 import { FakePeerServer } from '../support/fake-peer-server.js';
 import { openHomeScreen, type HomeScreen } from './home-fixture.js';
 import { Finger, makeJpeg, makeVideo, openPeerShare, peerPassword, rememberPeer, sharePage } from './share-browser-fixture.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const peerIp = '127.0.15.61';
+const [peerIp, appIp] = await loopbackAddresses(2);
 
 let work: string;
 let browser: Browser;
@@ -37,7 +38,7 @@ beforeAll(async () => {
   await peer.start();
   const dataDir = join(work, 'data');
   rememberPeer(dataDir, peerIp);
-  app = await startAppProcess({ dataDir, args: ['--ip', '127.0.15.62', '--gallery', join(work, 'gallery')] });
+  app = await startAppProcess({ dataDir, args: ['--ip', appIp, '--gallery', join(work, 'gallery')] });
   browser = await launchChromium();
   screen = await openHomeScreen(browser, app.url, { width: 375, height: 667 });
   page = screen.page;

@@ -16,8 +16,9 @@ import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { initAppdata } from '../../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { launchChromium, phoneContext } from '../support/browser.js';
+import { loopbackAddress } from '../support/loopback.js';
 
-const ip = '127.0.4.5';
+const ip = await loopbackAddress();
 let platform: FakePlatform;
 let storage: string;
 let browser: Browser;

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommonUtil } from '../../src/app/utils/common-util.js';
 import { findChromium, launchChromium, phoneContext } from '../support/browser.js';
+import { loopbackAddress } from '../support/loopback.js';
 import { startWebClientFixture, type WebClientFixture } from './webclient-fixture.js';
 
 let fixture: WebClientFixture;
@@ -17,7 +18,7 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  fixture = await startWebClientFixture('127.0.4.21');
+  fixture = await startWebClientFixture(await loopbackAddress());
   // not a video at all: no browser can play it
   const travel = CommonUtil.getShareBeanList().find((share) => share.title === '旅行')!;
   writeFileSync(join(travel.path, 'broken.mp4'), Buffer.alloc(4096, 7));

@@ -11,9 +11,10 @@ import { createInterface } from 'node:readline';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotDir } from '../support/browser.js';
+import { loopbackAddress } from '../support/loopback.js';
 
 const launcher = join(process.cwd(), 'bin', 'zavelo.js');
-const ip = '127.0.4.4';
+const ip = await loopbackAddress();
 
 let work: string;
 let server: ChildProcess | undefined;

@@ -18,9 +18,9 @@ import { initAppdata } from '../../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { launchChromium, phoneContext } from '../support/browser.js';
 import { makeTempDir, removeTempDirs } from '../support/temp-dirs.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const newIp = '127.0.8.2';
-const oldIp = '127.0.8.3';
+const [newIp, oldIp] = await loopbackAddresses(2);
 const password = '1357';
 const pictures = 30;
 let platform: FakePlatform;

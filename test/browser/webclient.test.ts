@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopContext, launchChromium, phoneContext, screenshotDir } from '../support/browser.js';
+import { loopbackAddress } from '../support/loopback.js';
 import { unzipByName } from '../support/unzip.js';
 import { owner, startWebClientFixture, type WebClientFixture } from './webclient-fixture.js';
 
@@ -18,7 +19,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync(screenshotDir, { recursive: true });
-  fixture = await startWebClientFixture('127.0.4.1');
+  fixture = await startWebClientFixture(await loopbackAddress());
   browser = await launchChromium();
 }, 120_000);
 

@@ -15,11 +15,12 @@ import { installFakePlatform, type FakePlatform } from '../../src/app/platform/f
 import { EventBus } from '../../src/app/utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { HomeViewModel } from '../../src/app/page/home/view_model/home-view-model.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const peer = new FakePeerServer({ host: '127.0.7.2', password: '1234', nickName: '田东东', userDesc: '一段美好的时光' });
+const [peerIp, unreachable] = await loopbackAddresses(2);
+const peer = new FakePeerServer({ host: peerIp, password: '1234', nickName: '田东东', userDesc: '一段美好的时光' });
 peer.shares = [{ title: '旅行', path: '/x/MyShareBastion/旅行', type: ShareType.custom, num: 3 }];
-/** Nothing listens here. */
-const unreachable = '127.0.7.5';
+/** Nothing listens on `unreachable`. */
 
 let http: AppHttp;
 let platform: FakePlatform;
@@ -47,17 +48,17 @@ describe("the connect dialog's check", () => {
   it.each([
     [
       "an empty password (a probe) gives the server's name",
-      '127.0.7.2',
+      peerIp,
       '',
-      { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2', message: '权限不够' }, noAnswer: false },
+      { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: peerIp, message: '权限不够' }, noAnswer: false },
     ],
     [
       "a wrong password gives the server's name",
-      '127.0.7.2',
+      peerIp,
       '9999',
-      { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: '127.0.7.2', message: '权限不够' }, noAnswer: false },
+      { accepted: false, wrongPassword: { name: '田东东', desc: '一段美好的时光', ip: peerIp, message: '权限不够' }, noAnswer: false },
     ],
-    ['the right password is accepted', '127.0.7.2', '1234', { accepted: true, wrongPassword: null, noAnswer: false }],
+    ['the right password is accepted', peerIp, '1234', { accepted: true, wrongPassword: null, noAnswer: false }],
     ['an unreachable server says it gave no answer', unreachable, '1234', { accepted: false, wrongPassword: null, noAnswer: true }],
   ])('%s', async (_name, ip, password, expected) => {
     await expect(home().connectOtherServerForDialog(ip, password)).resolves.toEqual(expected);
@@ -72,12 +73,12 @@ describe('the home snapshot', () => {
       otherDeviceName: '',
       isConnectOther: false,
     });
-    await model.connectOtherServerForDialog('127.0.7.2', '1234');
+    await model.connectOtherServerForDialog(peerIp, '1234');
     await model.searchOtherShareBastionData();
     expect(model.snapshot()).toMatchObject({ isConnectOther: true, otherDeviceName: '田东东' });
     // a peer's cover is the address on the peer's server that came with the share
     expect(model.snapshot().otherShareList.map((share) => [share.title, share.imgWebUrl])).toEqual([
-      ['旅行', 'http://127.0.7.2:8888/share/assets/commimg/ic_bastion.png'],
+      ['旅行', `http://${peerIp}:8888/share/assets/commimg/ic_bastion.png`],
     ]);
 
     let redraws = 0;

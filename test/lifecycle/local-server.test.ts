@@ -17,8 +17,9 @@ import { installFakePlatform, type FakePlatform } from '../../src/app/platform/f
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { presencePrefix } from '../../src/app/utils/multicast.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
+import { broadcastOf, loopbackAddresses } from '../support/loopback.js';
 
-const ip = '127.0.2.20';
+const [ip, nextIp] = await loopbackAddresses(2);
 const checkUrl = `http://${ip}:8888/api/checkServer`;
 
 let platform: FakePlatform;
@@ -58,7 +59,10 @@ describe('the local server lifecycle on a real socket', () => {
     await expect(check()).resolves.toBe(200);
     await vi.waitFor(() => expect(platform.presence.sent.length).toBeGreaterThanOrEqual(2));
     const announcement = `${presencePrefix}${ip}`;
-    expect(platform.presence.sentLines().slice(0, 2)).toEqual([`224.0.0.251:45451 ${announcement}`, `127.0.2.255:45451 ${announcement}`]);
+    expect(platform.presence.sentLines().slice(0, 2)).toEqual([
+      `224.0.0.251:45451 ${announcement}`,
+      `${broadcastOf(ip)}:45451 ${announcement}`,
+    ]);
     await expect(model.startLocalServer()).resolves.toBe(true);
 
     await model.stopLocalServer();
@@ -90,13 +94,13 @@ describe('the local server lifecycle on a real socket', () => {
 
   it('after turning off on an address change, the next start serves on the new address', async () => {
     await model.startLocalServer();
-    platform.network.lanIp = '127.0.2.21';
+    platform.network.lanIp = nextIp;
     await clock.advance(1000);
     expect(model.isLocalServerOn).toBe(false);
     await expect(check()).resolves.toBe(500);
     await model.startLocalServer();
     expect(model.isLocalServerOn).toBe(true);
-    expect(AppValues.localServerIp).toBe('127.0.2.21');
-    expect(platform.presence.sentLines()).toContain(`224.0.0.251:45451 ${presencePrefix}127.0.2.21`);
+    expect(AppValues.localServerIp).toBe(nextIp);
+    expect(platform.presence.sentLines()).toContain(`224.0.0.251:45451 ${presencePrefix}${nextIp}`);
   });
 });

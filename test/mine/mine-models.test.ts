@@ -12,6 +12,7 @@ import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { EditMineInfoModel } from '../../src/app/page/mine/view_model/edit-mine-info-model.js';
 import { MineViewModel } from '../../src/app/page/mine/view_model/mine-view-model.js';
 import { PravicyNotifyModel } from '../../src/app/page/mine/view_model/pravicy-notify-model.js';
+import { loopbackAddress } from '../support/loopback.js';
 
 let platform: FakePlatform;
 const roots: string[] = [];
@@ -178,7 +179,7 @@ describe('the profile tab', () => {
   });
 
   it('gives a running share server the new password at once: the old one is refused', async () => {
-    const ip = '127.0.9.1';
+    const ip = await loopbackAddress();
     const manager = MyWebManager.getInstance();
     expect(await manager.startWebServer(ip)).toBe(true);
     try {

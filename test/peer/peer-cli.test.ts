@@ -1,7 +1,7 @@
 /**
  * `zavelo peer`: naming shares and entries, listing, downloading through the
  * queue (into the gallery and documents, or --to a folder), and its messages
- * and exit codes, against a peer on 127.0.6.30:8888. The command's steps run
+ * and exit codes, against a stand-in peer. The command's steps run
  * in this process; one case runs the real command line in a child process.
  */
 import { spawn } from 'node:child_process';
@@ -15,8 +15,9 @@ import { ItemType, ShareType } from '../../src/common/type-codes.js';
 import { runPeerCommand, type PeerCommandInput } from '../../src/app/cli/peer.js';
 import { installFakePlatform, type FakePlatform } from '../../src/app/platform/fake/install.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const host = '127.0.6.30';
+const [host, unreachableIp] = await loopbackAddresses(2);
 const peer = new FakePeerServer({ host, password: '1234', nickName: '田东东', userDesc: '一段美好的时光' });
 const travel = '/peer/documents/MyShareBastion/shareDir_1';
 const storage = '/storage/emulated/0';
@@ -71,7 +72,7 @@ describe('zavelo peer: checking and listing', () => {
 
   it.each([
     ['a wrong password', { password: '1000' }, '连接密码错误', 1],
-    ['an unreachable peer', { ip: '127.0.6.31' }, '网络异常', 1],
+    ['an unreachable peer', { ip: unreachableIp }, '网络异常', 1],
     ['an address that is not IPv4', { ip: 'peer.local' }, 'IP地址格式错误', 2],
     ['an unknown verb', { verb: 'rm' }, '未知的操作「rm」', 2],
     ['get without PATH', { verb: 'get' }, 'get 需要至少一个 PATH', 2],

@@ -1,6 +1,6 @@
 /**
  * The peer session and the download queue against the real share server on
- * 127.0.6.10:8888: connect with the server's password, list its shares, list
+ * a loopback address: connect with the server's password, list its shares, list
  * a custom share of 45 entries and the all-albums share, download a picture,
  * a video and another file, and compare the saved bytes with the originals.
  */
@@ -23,8 +23,9 @@ import { initAppdata } from '../../src/app/web/app-data-setup.js';
 import { MyLoaderManager } from '../../src/app/peer/my-loader-manager.js';
 import { PeerSession } from '../../src/app/peer/peer-session.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
+import { loopbackAddress } from '../support/loopback.js';
 
-const ip = '127.0.6.10';
+const ip = await loopbackAddress();
 let platform: FakePlatform;
 let storage: string;
 /** Where this side saves: apart from the serving side's folders. */

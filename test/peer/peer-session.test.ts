@@ -18,12 +18,14 @@ import { HomeViewModel } from '../../src/app/page/home/view_model/home-view-mode
 import { ShareDetailModel } from '../../src/app/page/home/view_model/share-detail-view-model.js';
 import { MediaViewerModel } from '../../src/app/page/home/view_model/media-viewer-model.js';
 import { samePreview, toShareItemRow } from '../../src/common/share-detail-snapshots.js';
+import { loopbackAddress, loopbackAddresses } from '../support/loopback.js';
 
-const peerA = new FakePeerServer({ host: '127.0.6.2', password: '1234', nickName: '田东东', userDesc: '一段美好的时光' });
-const peerB = new FakePeerServer({ host: '127.0.6.3', password: '1777', nickName: '尹哲嫣', userDesc: '一首动听的旋律' });
-const silentPeer = new FakePeerServer({ host: '127.0.6.4', password: '1500', checkWithoutData: true });
+const [peerAIp, peerBIp, silentPeerIp] = await loopbackAddresses(3);
+const peerA = new FakePeerServer({ host: peerAIp, password: '1234', nickName: '田东东', userDesc: '一段美好的时光' });
+const peerB = new FakePeerServer({ host: peerBIp, password: '1777', nickName: '尹哲嫣', userDesc: '一首动听的旋律' });
+const silentPeer = new FakePeerServer({ host: silentPeerIp, password: '1500', checkWithoutData: true });
 /** Nothing listens here. */
-const unreachable = '127.0.6.5';
+const unreachable = await loopbackAddress();
 
 let http: AppHttp;
 let platform: FakePlatform;
@@ -73,10 +75,10 @@ function remembered() {
 describe('HomeViewModel.connectOtherServer', () => {
   it('opens the session on the right password and remembers the peer', async () => {
     const { model, notified } = home();
-    await expect(model.connectOtherServer('127.0.6.2', '1234')).resolves.toBe(true);
+    await expect(model.connectOtherServer(peerAIp, '1234')).resolves.toBe(true);
     expect(model.isConnectOther).toBe(true);
-    expect(remembered()).toEqual({ name: '田东东', desc: '一段美好的时光', ip: '127.0.6.2', password: '1234' });
-    expect(session.peer).toEqual({ ip: '127.0.6.2', password: '1234' });
+    expect(remembered()).toEqual({ name: '田东东', desc: '一段美好的时光', ip: peerAIp, password: '1234' });
+    expect(session.peer).toEqual({ ip: peerAIp, password: '1234' });
     expect(notified()).toBe(1);
     await turn();
     expect(events).toEqual([1]);
@@ -84,36 +86,36 @@ describe('HomeViewModel.connectOtherServer', () => {
 
   it('remembers a peer whose accepted answer has no data as "未知服务方"', async () => {
     const { model } = home();
-    await expect(model.connectOtherServer('127.0.6.4', '1500')).resolves.toBe(true);
-    expect(remembered()).toEqual({ name: '未知服务方', desc: '', ip: '127.0.6.4', password: '1500' });
+    await expect(model.connectOtherServer(silentPeerIp, '1500')).resolves.toBe(true);
+    expect(remembered()).toEqual({ name: '未知服务方', desc: '', ip: silentPeerIp, password: '1500' });
   });
 
   it('leaves the session and the remembered peer alone on a wrong password, telling only onWrongPassword', async () => {
     const { model } = home();
-    await model.connectOtherServer('127.0.6.2', '1234');
+    await model.connectOtherServer(peerAIp, '1234');
     const told: unknown[] = [];
-    await expect(model.connectOtherServer('127.0.6.3', '1000', (device) => told.push(device.toJson()))).resolves.toBe(false);
+    await expect(model.connectOtherServer(peerBIp, '1000', (device) => told.push(device.toJson()))).resolves.toBe(false);
     expect(model.isConnectOther).toBe(true);
-    expect(remembered()).toMatchObject({ ip: '127.0.6.2', password: '1234' });
-    expect(session.peer?.ip).toBe('127.0.6.2');
-    expect(told).toEqual([{ name: '尹哲嫣', desc: '一首动听的旋律', ip: '127.0.6.3', password: '1000' }]);
+    expect(remembered()).toMatchObject({ ip: peerAIp, password: '1234' });
+    expect(session.peer?.ip).toBe(peerAIp);
+    expect(told).toEqual([{ name: '尹哲嫣', desc: '一首动听的旋律', ip: peerBIp, password: '1000' }]);
     await turn();
     expect(events).toEqual([1]);
   });
 
   it('ends the session when the peer cannot be reached (code 500), keeping the remembered peer', async () => {
     const { model } = home();
-    await model.connectOtherServer('127.0.6.2', '1234');
+    await model.connectOtherServer(peerAIp, '1234');
     const started = Date.now();
     await expect(model.connectOtherServer(unreachable, '1234')).resolves.toBe(false);
     expect(Date.now() - started).toBeLessThan(10_500);
     expect(model.isConnectOther).toBe(false);
-    expect(remembered()).toMatchObject({ ip: '127.0.6.2' });
+    expect(remembered()).toMatchObject({ ip: peerAIp });
     await model.searchOtherShareBastionData();
     expect(model.state.otherShareList).toEqual([]);
   });
 
-  it.each(['', '127.0.6.2/x?', '127.0.6.2:80', 'evil.example@127.0.6.2', '127.0.6', '127.0.6.256', ' 127.0.6.2'])(
+  it.each(['', `${peerAIp}/x?`, `${peerAIp}:80`, `evil.example@${peerAIp}`, '127.0.6', '127.0.6.256', ` ${peerAIp}`])(
     'gives false for the address %j without any request and without notifying',
     async (ip) => {
       const { model, notified } = home();
@@ -125,10 +127,10 @@ describe('HomeViewModel.connectOtherServer', () => {
 
   it('comes back by itself after closeOtherServerConn and a restart of the home screen', async () => {
     const first = home().model;
-    await first.connectOtherServer('127.0.6.2', '1234');
+    await first.connectOtherServer(peerAIp, '1234');
     first.closeOtherServerConn();
     expect(first.isConnectOther).toBe(false);
-    expect(remembered()).toMatchObject({ ip: '127.0.6.2' });
+    expect(remembered()).toMatchObject({ ip: peerAIp });
 
     await SharedPreferencesUtil.flush();
     await turn();
@@ -152,7 +154,7 @@ describe('HomeViewModel.searchOtherShareBastionData', () => {
     await model.searchOtherShareBastionData();
     expect(peerA.requests).toEqual([]);
 
-    await model.connectOtherServer('127.0.6.2', '1234');
+    await model.connectOtherServer(peerAIp, '1234');
     await model.searchOtherShareBastionData();
     expect(model.state.otherShareList.map((share) => share.title)).toEqual(['旅行', '手机全部相册']);
     expect(model.state.netState).toBe(NetState.dataSuccessState);
@@ -169,7 +171,7 @@ describe('HomeViewModel.searchOtherShareBastionData', () => {
   it('leaves an empty list and the load state as it was when the peer refuses the listing', async () => {
     peerA.shares = [{ title: '旅行', path: '/x', type: ShareType.custom }];
     const { model } = home();
-    await model.connectOtherServer('127.0.6.2', '1234');
+    await model.connectOtherServer(peerAIp, '1234');
     await model.searchOtherShareBastionData();
     // the peer's password was reset meanwhile
     peerA.options.password = '9999';
@@ -199,7 +201,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
 
   it('receives 45 items in one answer, pictures and videos also in their own lists, the same objects', async () => {
     peerA.items.set(share.path, fortyFive());
-    await home().model.connectOtherServer('127.0.6.2', '1234');
+    await home().model.connectOtherServer(peerAIp, '1234');
     const { model } = detail();
     let notified = 0;
     model.addListener(() => (notified += 1));
@@ -223,7 +225,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
   it('shows the download state of listed items: a saved item listed again arrives with state 2', async () => {
     const picture = peerA.addFile('shareDir_1/saved.jpg', ItemType.picture, 'picture');
     peerA.items.set(share.path, [picture, peerA.addFile('shareDir_1/fresh.txt', ItemType.file, 'f')]);
-    await home().model.connectOtherServer('127.0.6.2', '1234');
+    await home().model.connectOtherServer(peerAIp, '1234');
     const first = detail();
     await first.model.getShareItemListData(share);
     await first.model.saveItem(0);
@@ -244,7 +246,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
       peerA.addFile('shareDir_1/a.txt', ItemType.file, 'a'),
       peerA.addFile('shareDir_1/b.txt', ItemType.file, 'b'),
     ]);
-    await home().model.connectOtherServer('127.0.6.2', '1234');
+    await home().model.connectOtherServer(peerAIp, '1234');
     const first = detail();
     await first.model.getShareItemListData(share);
     const second = new ShareDetailModel({ session, loader: first.loader, eventBus: bus });
@@ -258,7 +260,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
     const slow = peerA.addFile('shareDir_1/slow.jpg', ItemType.picture, Buffer.alloc(64 * 1024, 5));
     peerA.throttled.set(new URL(slow.path).pathname, { chunkBytes: 8 * 1024, pauseMs: 5 });
     peerA.items.set(share.path, [slow]);
-    await home().model.connectOtherServer('127.0.6.2', '1234');
+    await home().model.connectOtherServer(peerAIp, '1234');
     const { model, loader } = detail();
     await model.getShareItemListData(share);
     let notified = 0;
@@ -273,7 +275,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
   });
 
   it('fires the full home refresh on a failed listing and leaves the state as it was', async () => {
-    await home().model.connectOtherServer('127.0.6.2', '1234');
+    await home().model.connectOtherServer(peerAIp, '1234');
     peerA.options.password = '0000';
     const { model } = detail();
     await model.getShareItemListData(share);
@@ -286,7 +288,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
 
   it('offers "download all" and says "未找到可下载文件" when a list holds only folders and albums', async () => {
     peerA.items.set(share.path, [{ path: '/data/documents/MyShareBastion/shareDir_1/sub', type: ItemType.folder }]);
-    await home().model.connectOtherServer('127.0.6.2', '1234');
+    await home().model.connectOtherServer(peerAIp, '1234');
     const { model } = detail();
     await model.getShareItemListData(share);
     await model.downloadAll();
@@ -304,7 +306,7 @@ describe('MediaViewerModel', () => {
     const saved = peerA.addFile('shareDir_1/p1.jpg', ItemType.picture, 'one');
     const other = peerA.addFile('shareDir_1/p2.jpg', ItemType.picture, 'two');
     peerA.items.set(share.path, [saved]);
-    await home().model.connectOtherServer('127.0.6.2', '1234');
+    await home().model.connectOtherServer(peerAIp, '1234');
     const loader = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir) });
     const listing = new ShareDetailModel({ session, loader, eventBus: bus });
     await listing.getShareItemListData(share);

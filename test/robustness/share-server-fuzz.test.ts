@@ -22,10 +22,13 @@ import { CommonUtil } from '../../src/app/utils/common-util.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { connectionLimits } from '../../src/app/web/connection-limits.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
 const savedLimits = { ...connectionLimits };
 
-const ip = '127.0.13.2';
+const [ip, ordinaryClient] = await loopbackAddresses(2);
+/** Where the generated requests come from: one of 200 client addresses. */
+const clients = await loopbackAddresses(200);
 const marker = `ZVSECRET${randomBytes(6).toString('hex')}`;
 /** The marker of a file private only while the storage is not shared (a text file, while only the albums are). */
 const albumsOnlyMarker = `ZVALBUMS${randomBytes(6).toString('hex')}`;
@@ -356,7 +359,7 @@ describe('the share server under generated requests', () => {
     writeFileSync(join(storage, 'Docs', 'private-notes.txt'), albumsOnlyMarker);
     await fc.assert(
       fc.asyncProperty(anyRequest, async ([request, source]) => {
-        const answer = await exchange(request, `127.0.14.${source}`);
+        const answer = await exchange(request, clients[source - 1]!);
         check(answer, request, withStorage);
       }),
       { numRuns: 250, interruptAfterTimeLimit: 8000 },
@@ -364,7 +367,7 @@ describe('the share server under generated requests', () => {
     // still serving an ordinary client
     const answer = await exchange(
       Buffer.from(`GET /share/MyShareBastion/shareDir_1/b.jpg HTTP/1.1\r\nHost: ${ip}\r\nConnection: close\r\n\r\n`),
-      '127.0.13.250',
+      ordinaryClient,
     );
     expect(answer.toString('latin1')).toMatch(/^HTTP\/1\.1 200 [\s\S]*shared picture$/);
   });

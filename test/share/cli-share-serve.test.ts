@@ -1,7 +1,7 @@
 /**
  * `zavelo share …` and `zavelo serve` as a newcomer runs them: real processes
  * (presence off), a temporary data folder, storage and gallery, the share
- * server on 127.0.5.2:8888, and Node's fetch in place of curl.
+ * server on a loopback address, and Node's fetch in place of curl.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -11,10 +11,11 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loopbackAddress } from '../support/loopback.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const launcher = join(repo, 'bin', 'zavelo.js');
-const ip = '127.0.5.2';
+const ip = await loopbackAddress();
 let root: string;
 let files: string;
 let dirs: string[];

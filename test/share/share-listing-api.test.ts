@@ -1,5 +1,5 @@
 /**
- * The share listing API over a real socket on 127.0.5.1:8888: the list of
+ * The share listing API over a real socket on a loopback address: the list of
  * shares with their cover URLs, the item listing of the three kinds of share,
  * its codes and failure answers, and the rule that only shared folders are listed.
  */
@@ -18,8 +18,9 @@ import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { initAppdata } from '../../src/app/web/app-data-setup.js';
 import { listingLimits } from '../../src/app/web/listing-budget.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
+import { loopbackAddresses } from '../support/loopback.js';
 
-const ip = '127.0.5.1';
+const [ip, otherDevice] = await loopbackAddresses(2);
 const origin = `http://${ip}:8888`;
 let platform: FakePlatform;
 let storage: string;
@@ -408,7 +409,7 @@ describe('the work of one listing request is bounded', () => {
 
 describe('the wrong-password lock-out', () => {
   it('refuses an address on the listing endpoints after five wrong passwords, also the right one', async () => {
-    const device = '127.0.5.99';
+    const device = otherDevice;
     expect((await post('/api/getShareBastionList', { password }, device)).json.code).toBe(200);
     for (let i = 0; i < 5; i += 1) expect((await post('/api/getShareBastionList', { password: 'wrong' }, device)).json.code).toBe(500);
     const locked = await post('/api/getShareItemListByName', { password, paths: travel.path, type: 10, startIndex: 0, num: 20 }, device);

@@ -1,5 +1,5 @@
 /**
- * "Download all" as one ZIP over a real socket on 127.0.5.7:8888: the POST
+ * "Download all" as one ZIP over a real socket on a loopback address: the POST
  * that lists a place with the listing's own rules and gives a one-time
  * address, and the archive streamed from it, unpacked again and compared
  * file by file with what the listing holds.
@@ -20,8 +20,9 @@ import { initAppdata } from '../../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { request } from '../support/http.js';
 import { unzip } from '../support/unzip.js';
+import { loopbackAddress } from '../support/loopback.js';
 
-const ip = '127.0.5.7';
+const ip = await loopbackAddress();
 const origin = `http://${ip}:8888`;
 let platform: FakePlatform;
 let storage: string;

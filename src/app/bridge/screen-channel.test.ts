@@ -20,8 +20,9 @@ import type { AppRouter } from './app-router.js';
 import { ChannelEvents } from './event-streams.js';
 import { isServable } from './local-files.js';
 import { startScreenApp, type ScreenApp } from './screen-app.js';
+import { loopbackAddresses } from '../../../test/support/loopback.js';
 
-const host = '127.0.3.1';
+const [host, otherHost] = await loopbackAddresses(2);
 let platform: FakePlatform;
 let app: ScreenApp;
 let origin: string;
@@ -143,7 +144,7 @@ function upgradeStatus(path: string, headers: Record<string, string>): Promise<n
 
 describe('the guard', () => {
   it('lets the printed address in once, with a cookie, and takes the token out of the address bar', async () => {
-    const first = await request(app.url.replace('127.0.3.1', host));
+    const first = await request(app.url);
     expect(first.status).toBe(302);
     expect(first.headers.location).toBe('/');
     expect(first.headers['set-cookie']?.[0]).toBe(`${cookie}; Path=/; HttpOnly; SameSite=Strict`);
@@ -481,18 +482,18 @@ describe('the port', () => {
   it('takes the next free port when the one asked for is taken', async () => {
     blocker = createServer();
     const taken = await new Promise<number>((resolve) =>
-      blocker.listen(0, '127.0.3.2', () => resolve((blocker.address() as { port: number }).port)),
+      blocker.listen(0, otherHost, () => resolve((blocker.address() as { port: number }).port)),
     );
     const second = await startScreenApp({
       uiPort: taken,
-      host: '127.0.3.2',
+      host: otherHost,
       initAppdata: async () => {},
       storagePermission: { isStoragePermissionOk: async () => true, requestStoragePermission: async () => true },
       appVersion: '',
     });
     try {
       expect(second.channel.port).toBeGreaterThan(taken);
-      expect(second.url).toBe(`http://127.0.3.2:${second.channel.port}/?token=${second.channel.token}`);
+      expect(second.url).toBe(`http://${otherHost}:${second.channel.port}/?token=${second.channel.token}`);
     } finally {
       await second.stop('stopped');
       promptsSlot.set(app.prompts);

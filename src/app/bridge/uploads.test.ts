@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isNoSpaceError, UploadStore } from './uploads.js';
+import { loopbackAddress } from '../../../test/support/loopback.js';
 
 /** A small file system of its own (tmpfs), so that a full disk is real; root only. */
 function mountSmallDisk(dir: string, size: string): boolean {
@@ -17,7 +18,7 @@ function mountSmallDisk(dir: string, size: string): boolean {
   }
 }
 
-const host = '127.0.3.40';
+const host = await loopbackAddress();
 let work: string;
 let disk: string;
 let mounted = false;

@@ -6,8 +6,9 @@ import { silentServer, unansweredPort } from '../../../test/support/silent-hosts
 import { CheckConnectModel } from '../../common/records/check-connect-model.js';
 import { AppHttp } from './app-http.js';
 import { HttpError, type HttpErrorKind } from './http-client.js';
+import { loopbackAddress } from '../../../test/support/loopback.js';
 
-const host = '127.0.2.1';
+const host = await loopbackAddress();
 
 interface Seen {
   url: string;

@@ -11,6 +11,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake/install
 import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
 import { MyLoaderManager } from './my-loader-manager.js';
 import { PeerPools } from './peer-pools.js';
+import { loopbackAddress } from '../../../test/support/loopback.js';
 
 /**
  * A file server with ranges and validators, like the share server, whose
@@ -20,7 +21,7 @@ import { PeerPools } from './peer-pools.js';
  * file new bytes (and a new ETag) before answering, "wait N" holds the
  * answer for N ms (a stalled link), "500"/"503" answer that status.
  */
-const host = '127.0.6.3';
+const host = await loopbackAddress();
 interface Served {
   bytes: Buffer;
   version: number;

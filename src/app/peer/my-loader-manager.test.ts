@@ -12,6 +12,7 @@ import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
 import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { SpKeys } from '../utils/sp-keys.js';
 import { checkSdCardPermission, itemNames, MyLoaderManager } from './my-loader-manager.js';
+import { loopbackAddresses } from '../../../test/support/loopback.js';
 
 /**
  * A file server on a real socket. Routes:
@@ -19,7 +20,7 @@ import { checkSdCardPermission, itemNames, MyLoaderManager } from './my-loader-m
  *   /slow/<name>                      announces 8 MiB, sends 64 KiB, then waits until the client goes
  *   /short/<name>                     announces 300000 bytes, sends 100000, closes the connection
  */
-const host = '127.0.6.1';
+const [host, unreachableHost] = await loopbackAddresses(2);
 const files = new Map<string, Buffer>();
 const requests: string[] = [];
 let inFlight = 0;
@@ -228,9 +229,9 @@ describe('MyLoaderManager saving', () => {
   it('ends an item whose server answers 404 or cannot be reached in state 3 and goes on with the next', async () => {
     const missing = item('/share/MyShareBastion/shareDir_1/gone.jpg', ItemType.picture);
     const unreachable = new ShareItemBean(
-      'http://127.0.6.254:9/share/MyShareBastion/x.mp4',
+      `http://${unreachableHost}:9/share/MyShareBastion/x.mp4`,
       ItemType.video,
-      'http://127.0.6.254:9/share/MyShareBastion/x.mp4',
+      `http://${unreachableHost}:9/share/MyShareBastion/x.mp4`,
     );
     const good = served('shareDir_1/ok.jpg', ItemType.picture, 'ok');
     for (const target of [missing, unreachable, good]) await manager.addSaveItem(target);

@@ -14,8 +14,10 @@ import { SharedPreferencesUtil } from './shared-preferences-util.js';
 import { SpKeys } from './sp-keys.js';
 import { defaultThumbnailRuns, thumbnailRuns, VideoThumbPreload, videoPathFromThumbName, videoThumbName } from './video-thumb-preload.js';
 import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
+import { loopbackAddress, loopbackAddresses } from '../../../test/support/loopback.js';
 
-const ip = '127.0.1.3';
+const ip = await loopbackAddress();
+const clients = await loopbackAddresses(4);
 let platform: FakePlatform;
 let manager: MyWebManager;
 let storage: string;
@@ -211,7 +213,7 @@ describe('runs of the frame extractor', () => {
         return index % 3 === 0 ? url.replace('/share/videoThumb/', '/share//videoThumb/') : url;
       });
       // from several addresses: one address may hold only so many connections at once
-      const answers = Promise.all(urls.map((url, index) => request(url, { localAddress: `127.0.13.${200 + (index % 4)}` })));
+      const answers = Promise.all(urls.map((url, index) => request(url, { localAddress: clients[index % clients.length] })));
       await expect.poll(() => seen.runs).toBe(1);
       release();
       expect((await answers).map((answer) => answer.status)).toEqual(urls.map(() => 200));

@@ -11,8 +11,10 @@ import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { SpKeys } from '../utils/sp-keys.js';
 import { connectionLimits } from './connection-limits.js';
 import { MyWebManager } from './my-web-manager.js';
+import { loopbackAddresses } from '../../../test/support/loopback.js';
 
-const ip = '127.0.13.1';
+const [ip, ordinaryClient, idleClient, slowClient, cappedClient, otherClient] = await loopbackAddresses(6);
+const stalledClients = await loopbackAddresses(40);
 const base = `http://${ip}:8888`;
 const bigFileBytes = 64 * 1024 * 1024;
 let platform: FakePlatform;
@@ -78,7 +80,7 @@ const stalledGet = `GET /share2/Movies/big.mp4 HTTP/1.1\r\nHost: ${ip}\r\n\r\n`;
 describe('a client that stops reading', () => {
   it('holds one read buffer per answer, a small one once the large ones are taken, however large the file', async () => {
     const before = process.memoryUsage().arrayBuffers;
-    const stalled = await Promise.all(Array.from({ length: 40 }, (_, index) => openSocket(`127.0.13.${100 + index}`, stalledGet)));
+    const stalled = await Promise.all(stalledClients.map((client) => openSocket(client, stalledGet)));
     for (const socket of stalled) socket.pause();
     // the answers have started and filled what the sockets take
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -86,12 +88,12 @@ describe('a client that stops reading', () => {
     // four 1 MiB buffers in flight per answer would be 160 MiB here
     expect(grown).toBeLessThan(32 * 1024 * 1024);
     // and an ordinary client is served meanwhile
-    expect((await request(`${base}/share2/Movies/small.jpg`, { localAddress: '127.0.13.99' })).text).toBe('small');
+    expect((await request(`${base}/share2/Movies/small.jpg`, { localAddress: ordinaryClient })).text).toBe('small');
     for (const socket of stalled) socket.destroy();
   });
 
   it('is closed once it has taken no byte for the idle time-out', async () => {
-    const socket = await openSocket('127.0.13.50', stalledGet);
+    const socket = await openSocket(idleClient, stalledGet);
     socket.pause();
     await new Promise((resolve) => setTimeout(resolve, connectionLimits.idleTimeoutMs + 2500));
     // what the kernel held comes through, then the end: far less than the file
@@ -109,7 +111,7 @@ describe('time-outs of a request that never completes', () => {
     ['headers sent one byte at a time, never finished', `GET /share2/Movies/small.jpg HTTP/1.1\r\nHost: ${ip}\r\nX-Slow: `],
     ['a body that never arrives', `POST /api/checkServer HTTP/1.1\r\nHost: ${ip}\r\nContent-Length: 100\r\n\r\n{"pass`],
   ])('closes %s', async (_what, data) => {
-    const socket = await openSocket('127.0.13.51', data);
+    const socket = await openSocket(slowClient, data);
     const trickle = setInterval(() => socket.write('a'), 200);
     try {
       const answer = await Promise.race([
@@ -125,15 +127,15 @@ describe('time-outs of a request that never completes', () => {
 
 describe('connections per client address', () => {
   it('closes connections of an address beyond its cap at once; other addresses and later connections are served', async () => {
-    const held = await Promise.all(Array.from({ length: connectionLimits.perAddress }, () => openSocket('127.0.13.60')));
+    const held = await Promise.all(Array.from({ length: connectionLimits.perAddress }, () => openSocket(cappedClient)));
     // each held connection is past the accept queue before the next one comes
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const over = await openSocket('127.0.13.60', `GET /share2/Movies/small.jpg HTTP/1.1\r\nHost: ${ip}\r\n\r\n`);
+    const over = await openSocket(cappedClient, `GET /share2/Movies/small.jpg HTTP/1.1\r\nHost: ${ip}\r\n\r\n`);
     expect(await closedByServer(over)).toBe('');
-    expect((await request(`${base}/share2/Movies/small.jpg`, { localAddress: '127.0.13.61' })).text).toBe('small');
+    expect((await request(`${base}/share2/Movies/small.jpg`, { localAddress: otherClient })).text).toBe('small');
     held.pop()!.destroy();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await request(`${base}/share2/Movies/small.jpg`, { localAddress: '127.0.13.60' })).text).toBe('small');
+    expect((await request(`${base}/share2/Movies/small.jpg`, { localAddress: cappedClient })).text).toBe('small');
     for (const socket of held) socket.destroy();
   });
 });

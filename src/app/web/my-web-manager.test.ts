@@ -11,8 +11,10 @@ import { SpKeys } from '../utils/sp-keys.js';
 import { apiAnswer } from './http-answers.js';
 import { MyWebManager } from './my-web-manager.js';
 import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
+import { loopbackAddresses } from '../../../test/support/loopback.js';
 
-const ip = '127.0.1.1';
+const [ip, otherIp, missingStorageIp, squattedIp] = await loopbackAddresses(4);
+const [wrongPasswordClient, probeClient, lockedClient, rightClient, wrongOnceClient] = await loopbackAddresses(5);
 const base = `http://${ip}:8888`;
 let platform: FakePlatform;
 let manager: MyWebManager;
@@ -100,7 +102,7 @@ describe('server check', () => {
     ['an empty password', JSON.stringify({ password: '' })],
     ['a null password', JSON.stringify({ password: null })],
   ])('answers %s with 300 权限不够 and still says who serves', async (_what, body) => {
-    const answer = await check(body, '127.0.1.201');
+    const answer = await check(body, wrongPasswordClient);
     expect(JSON.parse(answer.text)).toEqual({
       data: { serverNikeName: '王小明', serverUserDesc: '一段美好的时光' },
       code: 300,
@@ -123,26 +125,26 @@ describe('server check', () => {
   it('locks out an address after five wrong passwords, whatever it sends then; other addresses, probes and the server itself go on', async () => {
     const code = async (body: object, from: string) => JSON.parse((await check(JSON.stringify(body), from)).text).code as number;
     // probes with an empty password never count
-    for (let i = 0; i < 8; i += 1) expect(await code({ password: '' }, '127.0.1.202')).toBe(300);
-    expect(await code({ password }, '127.0.1.202')).toBe(200);
-    for (let i = 0; i < 4; i += 1) expect(await code({ password: `x${i}` }, '127.0.1.203')).toBe(300);
+    for (let i = 0; i < 8; i += 1) expect(await code({ password: '' }, probeClient)).toBe(300);
+    expect(await code({ password }, probeClient)).toBe(200);
+    for (let i = 0; i < 4; i += 1) expect(await code({ password: `x${i}` }, lockedClient)).toBe(300);
     const answer = async (body: object, from: string) =>
       JSON.parse((await check(JSON.stringify(body), from)).text) as { code: number; msg: string; data: unknown };
     // the fifth locks it out: the same code, with a message that says why and when to try again, and the nickname still there
-    const fifth = await answer({ password: 'x4' }, '127.0.1.203');
+    const fifth = await answer({ password: 'x4' }, lockedClient);
     expect(fifth).toMatchObject({
       code: 300,
       msg: expect.stringMatching(/^连接密码错误次数过多，请(60|59)秒后再试$/),
       data: { serverNikeName: '王小明' },
     });
-    expect(await answer({ password }, '127.0.1.203')).toMatchObject({ code: 300, msg: fifth.msg });
+    expect(await answer({ password }, lockedClient)).toMatchObject({ code: 300, msg: fifth.msg });
     // a wrong password that does not lock out keeps its message
-    expect((await answer({ password: 'y' }, '127.0.1.205')).msg).toBe('权限不够');
-    expect(await code({ password }, '127.0.1.204')).toBe(200);
+    expect((await answer({ password: 'y' }, wrongOnceClient)).msg).toBe('权限不够');
+    expect(await code({ password }, rightClient)).toBe(200);
     // the server's own address (its watchdog) never counts
     for (let i = 0; i < 6; i += 1) expect(await code({ password: 'bad' }, ip)).toBe(300);
     expect(await code({ password }, ip)).toBe(200);
-    expect(manager.passwordGuard.isLocked('127.0.1.203')).toBe(true);
+    expect(manager.passwordGuard.isLocked(lockedClient)).toBe(true);
   });
 
   it('writes an ASCII API answer without a content type', () => {
@@ -324,12 +326,12 @@ describe('start and stop', () => {
     const other = new MyWebManager();
     try {
       expect(await manager.startWebServer(ip)).toBe(true);
-      expect(await manager.startWebServer('127.0.1.11')).toBe(true);
-      expect(AppValues.localServerIp).toBe('127.0.1.11');
+      expect(await manager.startWebServer(otherIp)).toBe(true);
+      expect(AppValues.localServerIp).toBe(otherIp);
       await expect(request(`${base}/share/web`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-      expect((await request('http://127.0.1.11:8888/share/web')).status).toBe(303);
+      expect((await request(`http://${otherIp}:8888/share/web`)).status).toBe(303);
       // a second manager cannot take a port that a running server holds
-      expect(await other.startWebServer('127.0.1.11')).toBe(false);
+      expect(await other.startWebServer(otherIp)).toBe(false);
     } finally {
       await other.stop();
       expect(await manager.startWebServer(ip)).toBe(true);
@@ -338,12 +340,12 @@ describe('start and stop', () => {
 
   it('says why it cannot start when another program holds the port: a toast and a line on stderr', async () => {
     const squatter = createNetServer();
-    await new Promise<void>((resolve) => squatter.listen(8888, '127.0.13.40', resolve));
+    await new Promise<void>((resolve) => squatter.listen(8888, squattedIp, resolve));
     const stderr = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      expect(await new MyWebManager().startWebServer('127.0.13.40')).toBe(false);
+      expect(await new MyWebManager().startWebServer(squattedIp)).toBe(false);
       expect(platform.prompts.toasts).toEqual(['服务启动失败：端口 8888 已被占用']);
-      expect(stderr.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining('127.0.13.40:8888')]);
+      expect(stderr.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining(`${squattedIp}:8888`)]);
     } finally {
       stderr.mockRestore();
       await new Promise((resolve) => squatter.close(resolve));
@@ -373,7 +375,7 @@ describe('start and stop', () => {
     AppValues.storageRootPath = join(storage, 'missing');
     try {
       const other = new MyWebManager();
-      expect(await other.startWebServer('127.0.1.12')).toBe(false);
+      expect(await other.startWebServer(missingStorageIp)).toBe(false);
       expect(AppValues.localServerIp).toBe(ip);
     } finally {
       AppValues.storageRootPath = storage;

@@ -13,8 +13,9 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake/install
 import { CommonUtil } from '../utils/common-util.js';
 import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { MyWebManager } from './my-web-manager.js';
+import { loopbackAddresses } from '../../../test/support/loopback.js';
 
-const ip = '127.0.8.1';
+const [ip, oldIp] = await loopbackAddresses(2);
 const base = `http://${ip}:8888`;
 let platform: FakePlatform;
 let manager: MyWebManager;
@@ -338,7 +339,6 @@ describe('the decode budget', () => {
 });
 
 describe('a server without small pictures', () => {
-  const oldIp = '127.0.8.4';
   let old: MyWebManager;
 
   beforeAll(async () => {

@@ -13,8 +13,9 @@ import { CommonUtil } from '../utils/common-util.js';
 import { MyWebManager } from './my-web-manager.js';
 import { parseRange } from './static-handler.js';
 import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
+import { loopbackAddress } from '../../../test/support/loopback.js';
 
-const ip = '127.0.1.2';
+const ip = await loopbackAddress();
 const base = `http://${ip}:8888`;
 let platform: FakePlatform;
 let manager: MyWebManager;
