@@ -28,10 +28,13 @@ export const appTiers = [
   ['model'],
   ['utils'],
   ['net'],
+  ['shares'],
   ['web', 'peer'],
-  ['page'],
   ['app-runtime.ts'],
-  ['bridge', 'cli'],
+  // the terminal commands sit below the screens' models: they use the services, never a screen model
+  ['cli'],
+  ['page'],
+  ['bridge'],
   ['main.ts'],
   ['cli.ts'],
 ];

@@ -86,6 +86,11 @@ describe('the import-boundary check', () => {
       'app/peer may not import app/web (a unit of the same tier',
     ],
     [
+      'a terminal command that reaches a screen model',
+      { 'src/app/cli/peer.ts': "import { model } from '../page/home/model.js';\nexport const peer = model;\n" },
+      'app/cli may not import app/page (a higher tier',
+    ],
+    [
       'a generic widget that imports a page',
       { 'src/ui/widgets/sheet.tsx': "import { page } from '../page/home/home-page.js';\nexport const sheet = page;\n" },
       'ui/widgets may not import ui/page (a higher tier',

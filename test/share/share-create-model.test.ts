@@ -12,7 +12,7 @@ import { CommonUtil } from '../../src/app/utils/common-util.js';
 import { EventBusManager, type Subscription } from '../../src/app/utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-util.js';
 import { SpKeys } from '../../src/app/utils/sp-keys.js';
-import { removeUnnamedShareFolders } from '../../src/app/utils/share-folder-sweep.js';
+import { removeUnnamedShareFolders } from '../../src/app/shares/share-folder-sweep.js';
 import { ShareCreateModel } from '../../src/app/page/home/view_model/share-create-model.js';
 
 let platform: FakePlatform;

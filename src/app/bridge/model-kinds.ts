@@ -8,6 +8,7 @@
 import { logFailure } from '../config/log.js';
 import { AppHttp } from '../net/app-http.js';
 import { PeerSession } from '../peer/peer-session.js';
+import { ShareCatalog } from '../shares/share-catalog.js';
 import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
 import { MediaViewerModel } from '../page/home/view_model/media-viewer-model.js';
 import { ShareCardViewModel } from '../page/home/view_model/share-card-view-model.js';
@@ -28,16 +29,19 @@ export interface ModelKindServices {
   appVersion?: string;
   /** The session with the peer, one for every model that talks to it; default one made here. */
   peer?: PeerSession;
+  /** The user's shares; default one made here. */
+  catalog?: ShareCatalog;
 }
 
 export function registerModelKinds(registry: ModelRegistry, services: ModelKindServices = {}): void {
   const takeUpload = (id: string) => services.uploads?.take([id])[0];
   // the home screen connects, the share browser lists from the same session
   const session = services.peer ?? new PeerSession({ http: AppHttp.getInstance() });
-  registry.register('home', () => new HomeViewModel({ session }), { lifetime: 'app' });
+  const catalog = services.catalog ?? new ShareCatalog();
+  registry.register('home', () => new HomeViewModel({ session, catalog }), { lifetime: 'app' });
   registry.register('shareConnImg', () => new ShareCardViewModel('conn', { takeUpload }));
   registry.register('shareWebImg', () => new ShareCardViewModel('web', { takeUpload }));
-  registry.register('shareCreate', () => new ShareCreateModel());
+  registry.register('shareCreate', () => new ShareCreateModel(undefined, catalog));
   registry.register('tabbar', () => new TabberViewModel(), { lifetime: 'app' });
   registry.register('shareDetail', () => new ShareDetailModel({ session }));
   registry.register('mediaViewer', (args) => new MediaViewerModel(Array.isArray(args.items) ? (args.items as unknown[]) : []));

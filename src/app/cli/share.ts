@@ -1,22 +1,29 @@
 /**
- * `zavelo share …`: the own shares from a terminal, through the same model,
- * rules and messages as the share editors. The files of `create` are picked
- * by the command line's picker (copies in the temporary folder, the user's
- * files stay where they are). The exit code is 1 when the model refuses or fails.
+ * `zavelo share …`: the own shares from a terminal, through the same share
+ * catalog, rules and messages as the share editors. The files of `create` are
+ * picked by the command line's picker (copies in the temporary folder, the
+ * user's files stay where they are). The exit code is 1 when the catalog
+ * refuses or fails.
  */
 import { stat } from 'node:fs/promises';
 import { DateUtil } from '../../common/date-util.js';
-import type { ShareBean } from '../../common/records/share-bean.js';
+import { classifyPickedFile } from '../../common/classify.js';
+import { ShareBean } from '../../common/records/share-bean.js';
+import { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ShareType } from '../../common/type-codes.js';
+import { LogE } from '../config/log.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
 import { openAppRuntime } from '../app-runtime.js';
-import { ShareCreateModel } from '../page/home/view_model/share-create-model.js';
+import { ShareCatalog, type WholeDeviceKind } from '../shares/share-catalog.js';
+import { deleteFailedMessage, pickFailedMessage, saveShareMessage, wholeDeviceMessage } from '../shares/share-messages.js';
 import { CliFilePicker } from '../platform/node/cli-file-picker.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { CommonUtil } from '../utils/common-util.js';
 
 type Print = (line: string) => void;
+
+const printed: Print = (line) => console.log(line);
 
 /** Opens the data folder, runs one verb with toasts printed, closes it again (settings flushed, lock released). */
 export async function withShareRuntime(
@@ -49,17 +56,15 @@ function describeShare(share: ShareBean): string {
 }
 
 /** The stored list; undefined (with a message) when the stored text does not decode. */
-function storedShares(): ShareBean[] | undefined {
-  try {
-    return CommonUtil.getShareBeanList();
-  } catch (error) {
-    console.error(`共享基地列表无法读取：${(error as Error).message}`);
-    return undefined;
-  }
+function storedShares(catalog: ShareCatalog): ShareBean[] | undefined {
+  const listed = catalog.list();
+  if (listed.kind === 'listed') return listed.shares;
+  console.error(`共享基地列表无法读取：${listed.error.message}`);
+  return undefined;
 }
 
-export async function listShares(print: Print, json: boolean): Promise<boolean> {
-  const list = storedShares();
+export async function listShares(print: Print, json: boolean, catalog = new ShareCatalog()): Promise<boolean> {
+  const list = storedShares(catalog);
   if (!list) return false;
   if (json) print(JSON.stringify(list.map((share) => share.toJson())));
   else if (list.length === 0) print('暂无共享基地');
@@ -77,7 +82,7 @@ async function fileProblem(file: string): Promise<string | undefined> {
   }
 }
 
-export async function createShare(name: string, files: string[]): Promise<boolean> {
+export async function createShare(name: string, files: string[], print: Print = printed, catalog = new ShareCatalog()): Promise<boolean> {
   for (const file of files) {
     const problem = await fileProblem(file);
     if (problem) {
@@ -88,64 +93,66 @@ export async function createShare(name: string, files: string[]): Promise<boolea
   // The copies are made beside the share folders, so that a file system with
   // copy-on-write clones shares the file's blocks instead of copying them, and
   // the moves into the share's folder that follow are renames on one file system.
-  const picker = new CliFilePicker(files, () => model.getTempDir());
-  const model: ShareCreateModel = new ShareCreateModel(picker);
+  const picker = new CliFilePicker(files, () => catalog.unsavedPicksDir());
+  // as the editor does when it opens: no picks of an earlier editor stay behind
+  await catalog.clearUnsavedPicks();
   try {
-    // as the editor does when it opens: no picks of an earlier editor stay behind
-    await model.clearTempDir();
-    await model.selectFiles();
-    if (model.newFilePaths.length < files.length) {
+    const arrived: string[] = [];
+    try {
+      await catalog.takePicks((await picker.pickFiles()) ?? [], arrived);
+    } catch (error) {
+      LogE('getShareImages e = ', error);
+      print(pickFailedMessage(error));
+    }
+    if (arrived.length < files.length) {
       console.error('文件处理失败');
       return false;
     }
-    return await model.createShareBastion(name);
+    // the editor's list: the last pick first
+    const entries = [...arrived].reverse().map((path) => new ShareItemBean(path, classifyPickedFile(path)));
+    const draft = { share: newShare(), entries, newFilePaths: arrived, removedFilePaths: [] };
+    const outcome = await catalog.saveCustomShare(name, draft);
+    print(saveShareMessage(outcome, name));
+    return outcome.kind === 'saved';
   } finally {
-    await model.clearTempDir();
+    await catalog.clearUnsavedPicks();
     await picker.cleanup();
-    model.dispose();
   }
 }
 
-export async function deleteShare(name: string, print: Print): Promise<boolean> {
-  const list = storedShares();
+/** A share not saved yet, as an editor starts it. */
+function newShare(): ShareBean {
+  return new ShareBean('', '未知', 0, '', '', 0, ShareType.custom);
+}
+
+export async function deleteShare(name: string, print: Print, catalog = new ShareCatalog()): Promise<boolean> {
+  const list = storedShares(catalog);
   if (!list) return false;
   const share = list.find((stored) => stored.title === name && stored.type !== ShareType.allAlbum && stored.type !== ShareType.allSdcard);
   if (!share) {
     console.error(`没有名为「${name}」的共享基地`);
     return false;
   }
-  const model = new ShareCreateModel();
-  model.setShareBean(share);
-  const ok = await model.delete();
-  if (ok) print('删除成功');
-  model.dispose();
-  return ok;
+  const outcome = await catalog.deleteCustomShare(share);
+  print(outcome.kind === 'deleted' ? '删除成功' : deleteFailedMessage);
+  return outcome.kind === 'deleted';
 }
 
-export async function createWholeDeviceShare(kind: 'albums' | 'storage', print: Print): Promise<boolean> {
-  const type = kind === 'albums' ? ShareType.allAlbum : ShareType.allSdcard;
-  const existed = storedShares()?.some((stored) => stored.type === type) ?? false;
-  const model = new ShareCreateModel();
-  const ok = kind === 'albums' ? await model.createAllAlbumBastion() : await model.createAllSdcardBastion();
-  // the model says nothing when the share was already there
-  if (ok && existed) print(kind === 'albums' ? '共享全部相册已存在' : '共享全部存储已存在');
-  model.dispose();
-  return ok;
+export async function createWholeDeviceShare(kind: WholeDeviceKind, print: Print, catalog = new ShareCatalog()): Promise<boolean> {
+  const outcome = await catalog.createWholeDeviceShare(kind, newShare());
+  print(wholeDeviceMessage(kind, outcome) ?? (kind === 'albums' ? '共享全部相册已存在' : '共享全部存储已存在'));
+  return outcome.kind !== 'failed';
 }
 
-export async function deleteWholeDeviceShare(kind: 'albums' | 'storage', print: Print): Promise<boolean> {
+export async function deleteWholeDeviceShare(kind: WholeDeviceKind, print: Print, catalog = new ShareCatalog()): Promise<boolean> {
   const type = kind === 'albums' ? ShareType.allAlbum : ShareType.allSdcard;
-  const list = storedShares();
+  const list = storedShares(catalog);
   if (!list) return false;
   if (!list.some((stored) => stored.type === type)) {
     console.error(kind === 'albums' ? '没有共享全部相册' : '没有共享全部存储');
     return false;
   }
-  const model = new ShareCreateModel();
-  const ok = kind === 'albums' ? await model.deleteAllAlbumBastion() : await model.deleteAllSdcardBastion();
-  if (ok) print('删除成功');
-  model.dispose();
-  return ok;
+  const outcome = await catalog.deleteWholeDeviceShare(kind);
+  print(outcome.kind === 'deleted' ? '删除成功' : deleteFailedMessage);
+  return outcome.kind === 'deleted';
 }
-
-/** Adds `share` with its verbs to the program; withOptions adds the data-folder options to each verb. */

@@ -1,7 +1,7 @@
 /** The data set-up that every start of the app runs once the settings store is open. */
 import { AppDirs } from '../utils/app-folders.js';
 import { profileOps } from '../utils/profile.js';
-import { removeUnnamedShareFolders } from '../utils/share-folder-sweep.js';
+import { removeUnnamedShareFolders } from '../shares/share-folder-sweep.js';
 import { AssetFileHelper } from './asset-file-helper.js';
 
 export interface AppDataSetup {

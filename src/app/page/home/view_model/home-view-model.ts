@@ -17,13 +17,11 @@ import { systemClock, type Clock, type TimerHandle } from '../../../platform/clo
 import { networkInfoSlot, type NetworkInfo } from '../../../platform/network-info.js';
 import { AppLoading } from '../../../utils/app-loading.js';
 import { MyWebManager } from '../../../web/my-web-manager.js';
-import { CommonUtil } from '../../../utils/common-util.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
-import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
-import { SpKeys } from '../../../utils/sp-keys.js';
 import { AndroidPluginHelper } from '../../../utils/android-plugin-helper.js';
 import { HomeState } from '../states/home-state.js';
 import { PeerSession, type PeerRequester } from '../../../peer/peer-session.js';
+import { ShareCatalog } from '../../../shares/share-catalog.js';
 
 /** What the home model works with; each defaults to the app's own. */
 export interface HomeViewModelOptions {
@@ -31,6 +29,8 @@ export interface HomeViewModelOptions {
   http?: PeerRequester;
   /** The session with the peer; default one of the model's own on http. */
   session?: PeerSession;
+  /** The user's shares. */
+  catalog?: ShareCatalog;
   eventBus?: EventBus;
   /** The device's network facts: the LAN address the server runs on. */
   network?: NetworkInfo;
@@ -57,11 +57,13 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
   protected readonly eventBus: EventBus;
   /** The session with the peer. */
   readonly session: PeerSession;
+  private readonly catalog: ShareCatalog;
 
   constructor(readonly options: HomeViewModelOptions = {}) {
     super();
     this.http = options.http ?? AppHttp.getInstance();
     this.session = options.session ?? new PeerSession({ http: this.http });
+    this.catalog = options.catalog ?? new ShareCatalog();
     this.eventBus = options.eventBus ?? EventBusManager.eventBus;
     this.state.bannerList = [...BuildSettings.BANNER_IMAGE_URLS];
   }
@@ -175,24 +177,21 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
 
   /** Loads the own share list from the stored list; a list holding the all-albums share has the host rebuild its album data. */
   async getMySharedAlbumListData(): Promise<void> {
-    const text = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
-    LogD('getMySharedAlbumListData shareBeanListJsonStr=', text);
+    const listed = this.catalog.list();
     this.state.myShareList = [];
-    if (text !== '') {
-      try {
-        this.state.myShareList.push(...CommonUtil.getShareBeanList());
-        if (this.state.myShareList.some((share) => share.isAllAlbum())) {
-          // not waited for and its result not used: the host only rebuilds its album index
-          AndroidPluginHelper.getInstance()
-            .getAllAlbum(true, '')
-            .catch((error: unknown) => LogE('getMySharedAlbumListData getAllAlbum error = ', error));
-        }
-      } catch (error) {
-        LogE('e = ', error);
-        this.state.netState = NetState.error404State;
-        this.notifyListeners();
-        return;
-      }
+    if (listed.kind === 'unreadable') {
+      LogE('e = ', listed.error);
+      this.state.netState = NetState.error404State;
+      this.notifyListeners();
+      return;
+    }
+    LogD('getMySharedAlbumListData shareBeanList=', listed.shares);
+    this.state.myShareList.push(...listed.shares);
+    if (this.state.myShareList.some((share) => share.isAllAlbum())) {
+      // not waited for and its result not used: the host only rebuilds its album index
+      AndroidPluginHelper.getInstance()
+        .getAllAlbum(true, '')
+        .catch((error: unknown) => LogE('getMySharedAlbumListData getAllAlbum error = ', error));
     }
     this.refreshController.finishAll();
     this.state.netState = this.state.myShareList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;

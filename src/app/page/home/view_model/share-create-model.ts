@@ -2,37 +2,24 @@
  * The model behind the share editors: it creates, edits and deletes a custom
  * share (a stored entry plus a folder of its own under the share folders),
  * adds and removes its files, and creates and deletes the two whole-device
- * shares (all albums, all storage). Every change to the stored list fires a
- * RefreshHomeStateEvent(0) so that the home screen reloads its own shares.
+ * shares (all albums, all storage), on the share catalog, whose outcomes it
+ * turns into the editors' toasts.
  */
-import { AppValues, allAlbumBastionPath, bastionDirName } from '../../../../common/app-values.js';
 import { classifyEntry, classifyPickedFile } from '../../../../common/classify.js';
 import type { JsonObject } from '../../../../common/json-fields.js';
 import type { ShareCreateOps, ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
 import type { ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import { ShareBean } from '../../../../common/records/share-bean.js';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
-import { afterLast } from '../../../../common/text-util.js';
-import { ItemType, ShareType } from '../../../../common/type-codes.js';
 import { LogD, LogE, logFailure } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState, type NetStateValue } from '../../../model/base/net-state.js';
-import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
 import { filePickerSlot, type FilePicker } from '../../../platform/file-picker.js';
+import { ShareCatalog, type WholeDeviceKind } from '../../../shares/share-catalog.js';
+import { deleteFailedMessage, pickFailedMessage, saveShareMessage, wholeDeviceMessage } from '../../../shares/share-messages.js';
 import { AppLoading } from '../../../utils/app-loading.js';
-import { CommonUtil } from '../../../utils/common-util.js';
-import { EventBusManager } from '../../../utils/event-bus-manager.js';
-import { FileUtil } from '../../../utils/file-util.js';
 import { FolderOps } from '../../../utils/folder-ops.js';
-import { SharedPreferencesUtil } from '../../../utils/shared-preferences-util.js';
-import { SpKeys } from '../../../utils/sp-keys.js';
 import { ShareCreateState } from '../states/share-create-state.js';
-
-/** The folder of files picked in an editor and not yet saved, inside the share folders. */
-export const tempTitleDirName = 'tempTitle';
-export const allAlbumTitle = '手机全部相册';
-export const allSdcardTitle = '手机全部存储';
-const maxTitleLength = 8;
 
 export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
   readonly state = new ShareCreateState();
@@ -41,9 +28,18 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
   /** Files of the share's folder that the user removed; deleted when the share is saved. */
   removedFilePaths: string[] = [];
 
-  /** @param filePicker the system file picker; default the installed one, looked up when a pick starts */
-  constructor(private readonly filePicker?: FilePicker) {
+  private readonly catalog: ShareCatalog;
+
+  /**
+   * @param filePicker the system file picker; default the installed one, looked up when a pick starts
+   * @param catalog the user's shares; default a catalog on the app's settings and folders
+   */
+  constructor(
+    private readonly filePicker?: FilePicker,
+    catalog?: ShareCatalog,
+  ) {
     super();
+    this.catalog = catalog ?? new ShareCatalog();
   }
 
   /** The editor of an existing share works on that share (changed in place when saved). */
@@ -70,30 +66,19 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
     };
   }
 
-  /** The share folders: the documents folder's MyShareBastion, the folder the share server serves them from. */
-  private async bastionDir(): Promise<string> {
-    const documents = await FileUtil.getAppDocDir();
-    if (documents === '') throw new Error('the documents folder is not available');
-    return `${documents}/${bastionDirName}`;
-  }
-
   /** The folder of unsaved picks. */
   async getTempDir(): Promise<string> {
-    return `${await this.bastionDir()}/${tempTitleDirName}`;
+    return this.catalog.unsavedPicksDir();
   }
 
   /** The share's folder, or the folder of unsaved picks while the share has none. */
   private async shareDirPath(): Promise<string> {
-    return this.state.shareBean.path !== '' ? this.state.shareBean.path : this.getTempDir();
+    return this.catalog.folderOf(this.state.shareBean);
   }
 
   /** Deletes the folder of unsaved picks with everything in it. */
   async clearTempDir(): Promise<void> {
-    try {
-      await FolderOps.remove(await this.getTempDir());
-    } catch (error) {
-      LogE('clearTempDir error = ', error);
-    }
+    await this.catalog.clearUnsavedPicks();
   }
 
   /** Lists the share's folder into the entry list. */
@@ -133,16 +118,9 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
       const picked = await (this.filePicker ?? filePickerSlot.get()).pickFiles();
       if (picked === null) return;
       if (this.state.shareItemList.length === 0) await this.getShareItemList();
-      const tempDir = await this.getTempDir();
       const newPaths: string[] = [];
       try {
-        for (const file of picked) {
-          if (!file.path) continue;
-          // a name already taken among the unsaved picks gets a free variant instead of replacing that file
-          const newPath = await FolderOps.moveInto(file.path, tempDir, file.name);
-          LogD('medias element newPath = ', newPath);
-          newPaths.push(newPath);
-        }
+        await this.catalog.takePicks(picked, newPaths);
       } finally {
         // what did arrive is listed even when a later file failed: it is the user's pick
         this.addPickedPaths(newPaths);
@@ -150,7 +128,7 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
     } catch (error) {
       LogE('getShareImages e = ', error);
       // the files that did arrive are listed; the user must learn that the others did not
-      AppLoading.showToast(isNoSpace(error) ? '存储空间不足，文件添加失败' : '文件添加失败');
+      AppLoading.showToast(pickFailedMessage(error));
     } finally {
       AppLoading.dismiss();
       // the screens redraw from the model's state
@@ -197,106 +175,28 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
 
   /** Saves the custom share under the name; true when it was saved. */
   async createShareBastion(name: string): Promise<boolean> {
-    if (name === '') return refuse('基地名称不能为空');
-    if (name.length > maxTitleLength) return refuse('名称长度不能超过8');
-    // a custom share of that title would take the whole-device share's place in the list
-    if (name === allAlbumTitle || name === allSdcardTitle) return refuse(`「${name}」为保留名称，请换一个名称`);
-    if (this.state.shareItemList.length === 0) return refuse('分享文件不能为空');
-    try {
-      const bastionDir = await this.bastionDir();
-      for (const path of this.removedFilePaths) {
-        // only files of the share folders are ever deleted, whatever path an entry carries
-        if (!FolderOps.isInside(bastionDir, path)) {
-          LogE('createShareBastion keeps a file outside the share folders = ', path);
-          continue;
-        }
-        await FolderOps.remove(path);
-        LogD('createShareBastion deleete element = ', path);
-      }
-      this.removedFilePaths = [];
-
-      const share = this.state.shareBean;
-      share.title = name;
-      share.author = SharedPreferencesUtil.getString(SpKeys.SP_KEY_USER_NAME);
-      share.createTime = Date.now();
-
-      let folder = share.path;
-      if (folder === '' && this.newFilePaths.length > 0) folder = await makeShareDir(bastionDir);
-      if (folder === '') throw new Error('the share has no folder and no picked files to fill one');
-      await this.moveNewFilesInto(folder);
-
-      share.path = folder;
-      share.num = (await FolderOps.list(folder)).length;
-      share.image = await this.findCover(folder);
-      share.type = ShareType.custom;
-      void this.clearTempDir().catch(logFailure('clearTempDir'));
-
-      const list = CommonUtil.getShareBeanList();
-      const same = list.findIndex((stored) => stored.title === name);
-      if (same >= 0) list.splice(same, 1);
-      list.unshift(share);
-      // the success is told only once the list is on disk
-      LogD('shareBeanList end = ', await CommonUtil.saveShareBeanList(list));
-      AppLoading.showToast('共享基地创建成功');
-      fireRefresh();
-      return true;
-    } catch (error) {
-      LogE('createShareBastion error = ', error);
-      AppLoading.showToast('共享基地创建失败');
-      return false;
-    }
-  }
-
-  /** Moves every unsaved pick into the folder; a name taken there gets a free variant, and its entry follows it. */
-  private async moveNewFilesInto(folder: string): Promise<void> {
-    while (this.newFilePaths.length > 0) {
-      const from = this.newFilePaths[0]!;
-      const to = await FolderOps.moveInto(from, folder, afterLast(from, '/'));
-      this.newFilePaths.shift();
-      for (const entry of this.state.shareItemList) if (entry.path === from) entry.path = to;
-    }
-  }
-
-  /** The first picture of the list, or the first video whose thumbnail was already made; "" when none. */
-  private async findCover(folder: string): Promise<string> {
-    for (const entry of this.state.shareItemList) {
-      if (entry.type !== ItemType.picture && entry.type !== ItemType.video) continue;
-      let candidate = `${folder}/${afterLast(entry.path, '/')}`;
-      if (entry.type === ItemType.video) candidate = await CommonUtil.getLocalVideoPreUrlByPath(candidate);
-      LogD('imagePath = ', candidate);
-      if (await FolderOps.exists(candidate)) {
-        LogD('shareBean.image new path = ', candidate);
-        return candidate;
-      }
-    }
-    return '';
+    const draft = {
+      share: this.state.shareBean,
+      entries: this.state.shareItemList,
+      newFilePaths: this.newFilePaths,
+      removedFilePaths: this.removedFilePaths,
+    };
+    const outcome = await this.catalog.saveCustomShare(name, draft);
+    // what was moved and deleted before a failure stays done
+    this.newFilePaths = draft.newFilePaths;
+    this.removedFilePaths = draft.removedFilePaths;
+    AppLoading.showToast(saveShareMessage(outcome, name));
+    return outcome.kind === 'saved';
   }
 
   /**
    * Deletes the custom share: every stored share of its folder, then the
-   * folder. The shorter list is on disk before the folder goes, so an
-   * interruption leaves at worst a folder that no share names (removed at the
-   * next start), never a stored share without its files.
+   * folder (the shorter list is on disk first).
    */
   async delete(): Promise<boolean> {
-    try {
-      const share = this.state.shareBean;
-      const dir = await this.shareDirPath();
-      const list = CommonUtil.getShareBeanList().filter((stored) => stored.path !== share.path);
-      await CommonUtil.saveShareBeanList(list);
-      // the model deletes only its own folders: a share whose path lies elsewhere is only unlisted
-      if (FolderOps.isInside(await this.bastionDir(), dir)) {
-        if (await FolderOps.exists(dir)) await FolderOps.remove(dir);
-      } else {
-        LogE('delete keeps a folder outside the share folders = ', dir);
-      }
-      fireRefresh();
-      return true;
-    } catch (error) {
-      LogE('delete error = ', error);
-      AppLoading.showToast('删除失败');
-      return false;
-    }
+    const outcome = await this.catalog.deleteCustomShare(this.state.shareBean);
+    if (outcome.kind === 'failed') AppLoading.showToast(deleteFailedMessage);
+    return outcome.kind === 'deleted';
   }
 
   /** The editor is gone: picks that were not saved go with it. */
@@ -307,117 +207,35 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
 
   /** Stores the all-albums share unless one is stored; true when it exists afterwards. */
   async createAllAlbumBastion(): Promise<boolean> {
-    return this.createWholeDeviceShare({
-      title: allAlbumTitle,
-      type: ShareType.allAlbum,
-      path: allAlbumBastionPath,
-      image: 'ic_all_album_bastion.png',
-      startLog: 'shareBeanList start = ',
-      endLog: 'shareBeanList end = ',
-      errorLog: 'createShareBastion error = ',
-      success: '共享全部相册创建成功',
-      failure: '共享全部相册创建失败',
-    });
+    return this.createWholeDeviceShare('albums');
   }
 
   /** Stores the all-storage share unless one is stored; true when it exists afterwards. */
   async createAllSdcardBastion(): Promise<boolean> {
-    return this.createWholeDeviceShare({
-      title: allSdcardTitle,
-      type: ShareType.allSdcard,
-      // the device's shared storage root (a phone's /storage/emulated/0)
-      path: AppValues.storageRootPath,
-      image: 'ic_sdcard_bastion.png',
-      startLog: 'createAllSdcardBastion start = ',
-      endLog: 'createAllSdcardBastion end = ',
-      errorLog: 'createAllSdcardBastion error = ',
-      success: '共享全部存储创建成功',
-      failure: '共享全部存储创建失败',
-    });
+    return this.createWholeDeviceShare('storage');
   }
 
-  private async createWholeDeviceShare(kind: WholeDeviceShare): Promise<boolean> {
-    try {
-      const list = CommonUtil.getShareBeanList();
-      LogD(kind.startLog, list);
-      const share = this.state.shareBean;
-      share.title = kind.title;
-      share.type = kind.type;
-      share.num = 0;
-      share.author = SharedPreferencesUtil.getString(SpKeys.SP_KEY_USER_NAME);
-      share.createTime = Date.now();
-      share.path = kind.path;
-      share.image = kind.image;
-      if (list.some((stored) => stored.type === kind.type)) return true;
-      list.unshift(share);
-      LogD(kind.endLog, await CommonUtil.saveShareBeanList(list));
-      AppLoading.showToast(kind.success);
-      fireRefresh();
-      return true;
-    } catch (error) {
-      LogE(kind.errorLog, error);
-      AppLoading.showToast(kind.failure);
-      return false;
-    }
+  private async createWholeDeviceShare(kind: WholeDeviceKind): Promise<boolean> {
+    const outcome = await this.catalog.createWholeDeviceShare(kind, this.state.shareBean);
+    // a share that was already stored is no news
+    const message = wholeDeviceMessage(kind, outcome);
+    if (message !== undefined) AppLoading.showToast(message);
+    return outcome.kind !== 'failed';
   }
 
   /** Removes every stored all-albums share; true when none is left (on disk). */
   deleteAllAlbumBastion(): Promise<boolean> {
-    return deleteByTitle(allAlbumTitle, 'deleteAllAlbumBastion error = ');
+    return this.deleteWholeDeviceShare('albums');
   }
 
   /** Removes every stored all-storage share; true when none is left (on disk). */
   deleteAllSdcardBastion(): Promise<boolean> {
-    return deleteByTitle(allSdcardTitle, 'deleteAllSdcardBastion error = ');
+    return this.deleteWholeDeviceShare('storage');
   }
-}
 
-interface WholeDeviceShare {
-  title: string;
-  type: number;
-  path: string;
-  image: string;
-  startLog: string;
-  endLog: string;
-  errorLog: string;
-  success: string;
-  failure: string;
-}
-
-function isNoSpace(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT';
-}
-
-function refuse(toast: string): false {
-  AppLoading.showToast(toast);
-  return false;
-}
-
-function fireRefresh(): void {
-  EventBusManager.eventBus.fire(new RefreshHomeStateEvent(0));
-}
-
-async function deleteByTitle(title: string, errorLog: string): Promise<boolean> {
-  try {
-    await CommonUtil.saveShareBeanList(CommonUtil.getShareBeanList().filter((stored) => stored.title !== title));
-    fireRefresh();
-    return true;
-  } catch (error) {
-    LogE(errorLog, error);
-    AppLoading.showToast('删除失败');
-    return false;
-  }
-}
-
-/**
- * Makes the folder of a new custom share, "shareDir_" and the time in
- * milliseconds. Made exclusively: two shares saved within the same
- * millisecond get two folders instead of sharing one.
- */
-async function makeShareDir(bastionDir: string): Promise<string> {
-  for (let at = Date.now(); ; at += 1) {
-    const dir = `${bastionDir}/shareDir_${at}`;
-    if (await FolderOps.makeFolderExclusive(dir)) return dir;
+  private async deleteWholeDeviceShare(kind: WholeDeviceKind): Promise<boolean> {
+    const outcome = await this.catalog.deleteWholeDeviceShare(kind);
+    if (outcome.kind === 'failed') AppLoading.showToast(deleteFailedMessage);
+    return outcome.kind === 'deleted';
   }
 }

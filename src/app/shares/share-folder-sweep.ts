@@ -12,9 +12,9 @@
 import { readdir, stat } from 'node:fs/promises';
 import { settingsStoreSlot } from '../platform/settings-store.js';
 import { LogE, LogI } from '../config/log.js';
-import { AppDirs } from './app-folders.js';
-import { FolderOps } from './folder-ops.js';
-import { getShareBeanList } from './share-list.js';
+import { AppDirs } from '../utils/app-folders.js';
+import { FolderOps } from '../utils/folder-ops.js';
+import { getShareBeanList } from '../utils/share-list.js';
 
 export const unsavedPicksDirName = 'tempTitle';
 const processStartedAt = Date.now() - process.uptime() * 1000;
