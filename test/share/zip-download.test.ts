@@ -162,6 +162,29 @@ describe('POST /api/createZipDownload and the archive it names', () => {
     }
   });
 
+  it('packs files whose names cannot be unpacked everywhere under safe names, and the rest as they are', async () => {
+    const folder = join(storage, 'Odd');
+    mkdirSync(folder);
+    const names = ['C:x.txt', 'what?.txt', 'a|b.txt', 'CON.txt', 'plain.txt', 'C_x.txt'];
+    names.forEach((name) => writeFileSync(join(folder, name), `bytes of ${name}`));
+    try {
+      CommonUtil.storeShareBeanList([wholeStorage()]);
+      const { data } = await createZip(folder, 11);
+      const archive = await request(`${origin}${data!.url}`);
+      expect(archive.status).toBe(200);
+      const entries = Object.fromEntries((await unzip(archive.body)).map((entry) => [entry.name, entry.bytes.toString()]));
+      expect(Object.keys(entries).sort()).toEqual(['C_x (1).txt', 'C_x.txt', '_CON.txt', 'a_b.txt', 'plain.txt', 'what_.txt'].sort());
+      expect([entries['a_b.txt'], entries['_CON.txt'], entries['what_.txt']]).toEqual([
+        'bytes of a|b.txt',
+        'bytes of CON.txt',
+        'bytes of what?.txt',
+      ]);
+      expect([entries['C_x.txt'], entries['C_x (1).txt']].sort()).toEqual(['bytes of C:x.txt', 'bytes of C_x.txt']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('gives each address one download', async () => {
     const { data } = await createZip(travel.path, 10);
     expect((await request(`${origin}${data!.url}`)).status).toBe(200);

@@ -31,9 +31,9 @@ export class ByteBudget {
     return bytes <= this.totalBytes;
   }
 
-  /** Takes bytes now if they are free and nobody waits before; null otherwise. */
-  tryTake(bytes: number): Release | null {
-    if (this.waiters.length > 0 || this.used + bytes > this.totalBytes) return null;
+  /** Takes bytes now if they are free (with at most `upTo` held after) and nobody waits before; null otherwise. */
+  tryTake(bytes: number, upTo = this.totalBytes): Release | null {
+    if (this.waiters.length > 0 || this.used + bytes > Math.min(upTo, this.totalBytes)) return null;
     return this.grant(bytes);
   }
 

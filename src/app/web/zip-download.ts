@@ -284,10 +284,8 @@ export function streamArchive(ticket: Ticket, res: ServerResponse): void {
       give(null, stream);
     });
   });
-  // a client that goes away stops the reading: the open file is closed
-  res.on('close', () => {
-    if (!res.writableFinished) source.close();
-  });
+  // a client that goes away stops the reading: the open file is closed; either way every read buffer's grant goes back
+  res.on('close', () => source.close());
   const ended = (total: number) => {
     if (failed) return;
     res.statusCode = 200;

@@ -33,8 +33,23 @@ describe('names inside the archive', () => {
     expect(uniqueEntryNames(names)).toEqual(unique);
   });
 
-  it('keeps a backslash from making a folder when unpacked', () => {
-    expect(entryNameOf('a\\..\\b.txt')).toBe('a_.._b.txt');
+  it.each([
+    ['a\\..\\b.txt', 'a_.._b.txt'],
+    ['C:x.txt', 'C_x.txt'],
+    ['c:\\x.txt', 'c__x.txt'],
+    ['what?*.txt', 'what__.txt'],
+    ['<a> "b" |c|.txt', '_a_ _b_ _c_.txt'],
+    ['tab\there\u0001.txt', 'tab_here_.txt'],
+    ['ends with dots..', 'ends with dots__'],
+    ['ends with a blank ', 'ends with a blank_'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['com1.tar.gz', '_com1.tar.gz'],
+    ['console.log', 'console.log'],
+    ['旅行 照片.jpg', '旅行 照片.jpg'],
+    ['.profile', '.profile'],
+  ])('names %j %j, which unpacks as it is everywhere', (name, entry) => {
+    expect(entryNameOf(name)).toBe(entry);
   });
 
   it.each([

@@ -1,12 +1,23 @@
 /** Names inside a ZIP: the files' own names, made unique and safe to unpack. */
 
+// eslint-disable-next-line no-control-regex
+const unsafeCharacters = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+/** Device names that Windows opens instead of a file, with any extension. */
+const windowsDeviceName = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])(\.|$)/i;
+
 /**
- * A file's name as an archive entry: a backslash would be taken for a folder
- * separator by many unzip programs (and by the ZIP writer), so it becomes
- * "_"; nothing else changes.
+ * A file's name as an archive entry, safe to unpack wherever the archive is
+ * opened, each unsafe character becoming "_": a backslash would be taken for
+ * a folder separator by many unzip programs (and by the ZIP writer), a
+ * drive-letter-like "C:x.txt" for an absolute path (the ZIP writer refuses
+ * it), and `* ? " < > |`, control characters and trailing dots or blanks
+ * cannot be in a Windows file name; a Windows device name gets a "_" before
+ * it.
  */
 export function entryNameOf(fileName: string): string {
-  return fileName.replaceAll('\\', '_');
+  const name = fileName.replace(unsafeCharacters, '_').replace(/[. ]+$/, (tail) => '_'.repeat(tail.length));
+  if (name === '') return '_';
+  return windowsDeviceName.test(name) ? `_${name}` : name;
 }
 
 function splitExtension(name: string): [string, string] {

@@ -10,13 +10,20 @@
  * more than `filesAhead` files ahead: memory stays flat whatever the client's
  * pace.
  *
+ * Every read buffer is taken from one budget shared by all archives
+ * (`zipReadBudget`) and given back once the socket has written it (or the
+ * archive ends): many slow readers at once wait for memory instead of each
+ * holding its whole window.
+ *
  * A file whose size is no longer the one the archive was planned with fails
  * its entry (the writer then fails the download): the archive never holds a
- * file cut short or grown.
+ * file cut short or grown. Growth is looked for once the last byte is read,
+ * whatever the file's size.
  */
 import { close, fstat, open, read } from 'node:fs';
 import { Readable } from 'node:stream';
-import { LogE } from '../config/log.js';
+import { LogE, logFailure } from '../config/log.js';
+import { ByteBudget, type Release } from '../utils/byte-budget.js';
 import { staticReadChunkBytes } from './static-handler.js';
 import { checksumAhead, checksumsAhead, forgetChecksum } from './zip-crc.js';
 
@@ -34,6 +41,15 @@ export interface SourceFile {
 const freeBuffers: Buffer[] = [];
 const maxFreeBuffers = 32;
 const parentOf = new WeakMap<Buffer, Buffer>();
+/** What a handed-out chunk's buffer took from the budget, given back with the chunk. */
+const grantOf = new WeakMap<Buffer, Release>();
+
+/**
+ * The read buffers of all archives at once: 64 slow readers of "download
+ * all" once held 26 MB each. Past this, reads wait for written chunks to
+ * come back.
+ */
+export const zipReadBudget = new ByteBudget(64 * 1024 * 1024);
 
 function takeBuffer(): Buffer {
   const free = freeBuffers.pop();
@@ -46,6 +62,8 @@ export function releaseChunk(chunk: Buffer): void {
   const parent = parentOf.get(chunk);
   if (!parent) return;
   parentOf.delete(chunk);
+  grantOf.get(chunk)?.();
+  grantOf.delete(chunk);
   if (freeBuffers.length < maxFreeBuffers) freeBuffers.push(parent);
 }
 
@@ -64,6 +82,8 @@ interface Chunk {
   sent: boolean;
   /** Its checksum is known (or left to the writer): it may be handed on. */
   ready: boolean;
+  /** Its buffer's share of the budget. */
+  grant: Release;
 }
 
 /** Reads of one file at once: the next read runs while the one before is copied out. */
@@ -96,7 +116,11 @@ class FileReader {
       if (!this.opening) this.openFile();
       return;
     }
-    while (this.reading < readsPerFile && this.issued < this.file.size && this.source.mayRead(this)) this.readNext(this.fd);
+    while (this.reading < readsPerFile && this.issued < this.file.size && this.source.mayRead(this)) {
+      const grant = this.source.grantBuffer(this);
+      if (grant === null) return;
+      this.readNext(this.fd, grant);
+    }
   }
 
   /** The next chunk, once its turn has come and it may be handed on. */
@@ -122,6 +146,8 @@ class FileReader {
   close(): void {
     if (!this.doneReading || this.chunks.length > 0) forgetChecksum(this.id);
     this.closed = true;
+    // a chunk still being read gives its grant back too: its buffer is dropped when the read ends
+    for (const chunk of this.chunks) chunk.grant();
     this.chunks.length = 0;
     this.closeFile();
   }
@@ -135,7 +161,7 @@ class FileReader {
         this.opening = false;
         this.fd = fd;
         if (this.closed) return this.closeFile();
-        if (this.file.size === 0) return this.readNext(fd);
+        if (this.file.size === 0) return this.readEmpty(fd);
         return this.pump();
       }
       // the number is kept only once the size is checked: nothing reads or closes it before
@@ -152,32 +178,57 @@ class FileReader {
     });
   }
 
-  private readNext(fd: number): void {
-    const chunk: Chunk = { offset: this.issued, sent: false, ready: false };
+  /** An empty file is read once, for one byte: if it grew since the archive was planned, that read shows it. */
+  private readEmpty(fd: number): void {
+    this.reading++;
+    read(fd, Buffer.alloc(1), 0, 1, 0, (readError, got) => {
+      this.reading--;
+      if (this.closed || this.error) return this.closeFile();
+      if (readError || got !== 0) return this.fail(readError ?? new Error(`${this.file.path}: grew while it was read`));
+      this.finish();
+    });
+  }
+
+  private readNext(fd: number, grant: Release): void {
+    const chunk: Chunk = { offset: this.issued, sent: false, ready: false, grant };
     const wanted = Math.min(staticReadChunkBytes, this.file.size - chunk.offset);
+    const last = chunk.offset + wanted === this.file.size;
     // the last read asks for one byte more where the buffer has room: a file that grew shows at once
-    const asked = chunk.offset + wanted === this.file.size && wanted < staticReadChunkBytes ? wanted + 1 : wanted;
+    const asked = last && wanted < staticReadChunkBytes ? wanted + 1 : wanted;
     this.issued += wanted;
     this.reading++;
     this.chunks.push(chunk);
     this.source.buffered(wanted);
     const buffer = takeBuffer();
     read(fd, buffer, 0, asked, chunk.offset, (readError, got) => {
-      this.reading--;
-      if (this.closed || this.error) {
-        this.closeFile();
-        return;
-      }
-      if (readError || got !== wanted) {
-        freeBuffers.push(buffer);
-        return this.fail(readError ?? new Error(`${this.file.path}: ${got < wanted ? 'shrank' : 'grew'} while it was read`));
-      }
-      this.received += got;
-      chunk.data = got === buffer.length ? buffer : buffer.subarray(0, got);
-      parentOf.set(chunk.data, buffer);
-      this.sendForChecksum();
-      if (this.received >= this.file.size) this.finish();
-      else this.pump();
+      const done = (error?: Error) => {
+        this.reading--;
+        if (this.closed || this.error) {
+          this.closeFile();
+          return;
+        }
+        if (error) {
+          freeBuffers.push(buffer);
+          return this.fail(error);
+        }
+        this.received += got;
+        chunk.data = got === buffer.length ? buffer : buffer.subarray(0, got);
+        parentOf.set(chunk.data, buffer);
+        grantOf.set(chunk.data, grant);
+        this.sendForChecksum();
+        if (this.received >= this.file.size) this.finish();
+        else this.pump();
+      };
+      if (readError || got !== wanted)
+        return done(readError ?? new Error(`${this.file.path}: ${got < wanted ? 'shrank' : 'grew'} while it was read`));
+      // a last read that filled its buffer could not see a byte past the planned end: the file's size says whether there is one
+      if (!last || asked > wanted) return done();
+      fstat(fd, (statError, stats) => {
+        if (statError) return done(statError);
+        if (stats.size !== this.file.size)
+          return done(new Error(`${this.file.path}: ${stats.size > this.file.size ? 'grew' : 'shrank'} while it was read`));
+        done();
+      });
     });
   }
 
@@ -225,13 +276,21 @@ export class ArchiveFileSource {
   private nextToStart = 0;
   private bufferedBytes = 0;
   private closed = false;
+  /** The budget grants of this archive's buffers not yet given back. */
+  private readonly grants = new Set<Release>();
+  /** A grant that came after waiting, for the next read of the current file. */
+  private spare: Release | undefined;
+  private waitingForBudget = false;
+
+  constructor(
+    private readonly files: readonly SourceFile[],
+    private readonly budget: ByteBudget = zipReadBudget,
+  ) {}
 
   /** Bytes read (or being read) ahead and not yet taken by the writer. */
   get heldBytes(): number {
     return this.bufferedBytes;
   }
-
-  constructor(private readonly files: readonly SourceFile[]) {}
 
   /** The content of file `index` as a stream; the files are asked for in order. */
   open(index: number): Readable {
@@ -279,12 +338,58 @@ export class ArchiveFileSource {
     return stream;
   }
 
-  /** Stops reading: open files are closed, what was read ahead is dropped. */
+  /** Stops reading: open files are closed, what was read ahead is dropped, and every buffer's grant goes back (also of chunks the writer never gave back). */
   close(): void {
     this.closed = true;
     for (const reader of this.readers.values()) reader.close();
     this.readers.clear();
     this.bufferedBytes = 0;
+    this.spare?.();
+    this.spare = undefined;
+    for (const grant of [...this.grants]) grant();
+  }
+
+  /**
+   * The budget's grant for one more read buffer, or null for now. The file
+   * the writer takes waits in the budget's queue; files ahead of it take
+   * only what leaves half the budget free and never wait, so that buffers
+   * held ahead, which come back only after the current file, can never
+   * take all of it while every archive's current file waits.
+   */
+  grantBuffer(reader: FileReader): Release | null {
+    const isCurrent = this.readers.get(this.current) === reader;
+    let release: Release | null;
+    if (isCurrent && this.spare !== undefined) {
+      release = this.spare;
+      this.spare = undefined;
+    } else {
+      release = this.budget.tryTake(staticReadChunkBytes, isCurrent ? undefined : this.budget.totalBytes / 2);
+    }
+    if (release === null) {
+      if (isCurrent) this.waitForBudget();
+      return null;
+    }
+    const taken = release;
+    const grant: Release = () => {
+      this.grants.delete(grant);
+      taken();
+    };
+    this.grants.add(grant);
+    return grant;
+  }
+
+  private waitForBudget(): void {
+    if (this.waitingForBudget || this.closed) return;
+    this.waitingForBudget = true;
+    void this.budget
+      .take(staticReadChunkBytes)
+      .then((release) => {
+        this.waitingForBudget = false;
+        if (this.closed) return release();
+        this.spare = release;
+        this.startReaders();
+      })
+      .catch(logFailure('zip read budget'));
   }
 
   /** Whether a reader may read its next chunk: within the window, and the current file also when it holds nothing (so it never waits on later files). */
