@@ -34,6 +34,7 @@ function withCommonOptions(command: Command): Command {
     .option('--storage <dir>', 'shared storage root (ZAVELO_STORAGE; default the home folder)')
     .option('--gallery <dir>', 'gallery folder for saved pictures and videos (ZAVELO_GALLERY; default ~/Pictures/Zavelo)')
     .option('--ip <addr>', 'LAN IPv4 address to serve on (ZAVELO_IP; default the default-route address)')
+    .option('--tls-port <n>', 'port of the share server over TLS beside 8888, 0 for none (ZAVELO_TLS_PORT; default 8889)')
     .option('--no-presence', 'neither announce this device nor listen for others (ZAVELO_PRESENCE=off)');
 }
 

@@ -28,6 +28,8 @@ export interface HomeSnapshot {
   isConnectOther: boolean;
   /** The remembered peer's name; "" when no peer is remembered. */
   otherDeviceName: string;
+  /** How the link to the remembered peer stands ("已加密连接", "未加密连接：对方不支持加密", "对方身份已变化…"); "" while unknown. */
+  otherDeviceLink: string;
   refresh: {
     refreshing: boolean;
     loading: boolean;

@@ -65,9 +65,9 @@ function run(verb: string | undefined, paths: string[] = [], extra: Partial<Peer
 }
 
 describe('zavelo peer: checking and listing', () => {
-  it('says who the peer is on the right password', async () => {
+  it('says who the peer is on the right password, and that a peer that cannot encrypt is spoken to in the clear', async () => {
     expect(await run(undefined)).toBe(0);
-    expect(out).toEqual([`连接成功：田东东（一段美好的时光）${host}`]);
+    expect(out).toEqual([`连接成功：田东东（一段美好的时光）${host}`, '未加密连接：对方不支持加密']);
   });
 
   it.each([

@@ -19,6 +19,8 @@ export function addPeerCommand(program: Command, withOptions: (command: Command)
     .argument('[verb]', 'ls or get')
     .argument('[paths...]', 'what to list or download')
     .option('--to <dir>', 'get: save into this folder instead of the gallery and the documents folder')
+    .option('--require-encryption', 'refuse a peer that cannot encrypt (one that can only be spoken to in the clear)')
+    .option('--verify-again', 'verify again, with the password, a peer whose identity changed since it was verified')
     .action(async (ip: string, password: string, verb: string | undefined, paths: string[], _opts, command: Command) => {
       const { runPeer } = await import('./peer.js');
       process.exitCode = await runPeer(commandOptions<CliOptionValues & { to?: string }>(command), {
@@ -27,6 +29,8 @@ export function addPeerCommand(program: Command, withOptions: (command: Command)
         verb,
         paths,
         to: command.opts<{ to?: string }>().to,
+        requireEncryption: command.opts<{ requireEncryption?: boolean }>().requireEncryption === true,
+        verifyAgain: command.opts<{ verifyAgain?: boolean }>().verifyAgain === true,
       });
     });
 }

@@ -35,6 +35,7 @@ import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { fileNameFromUrlSegment } from '../platform/file-placement.js';
 import { itemNames, MyLoaderManager } from '../peer/my-loader-manager.js';
+import { clearText, encryptionRequiredText, identityChangedText, secureLinks } from '../net/secure-links.js';
 
 type Print = (line: string) => void;
 
@@ -105,6 +106,9 @@ async function listShares(session: PeerCommandSession): Promise<ShareBean[]> {
 function refusal(outcome: Exclude<ConnectOutcome, { kind: 'accepted' }>): string {
   if (outcome.kind === 'lockedOut') return outcome.message;
   if (outcome.kind === 'wrongPassword') return '连接密码错误';
+  if (outcome.kind === 'refused' && outcome.message === identityChangedText)
+    return `${identityChangedText}（确认对方无误后，加 --verify-again 用连接密码重新验证）`;
+  if (outcome.kind === 'refused' && outcome.message === encryptionRequiredText) return encryptionRequiredText;
   return '网络异常';
 }
 
@@ -255,6 +259,10 @@ export interface PeerCommandInput {
   verb?: string;
   paths: string[];
   to?: string;
+  /** Refuse a peer that can only be spoken to in the clear. */
+  requireEncryption?: boolean;
+  /** The user checked that the peer is the right one: a peer whose identity changed is verified again with the password. */
+  verifyAgain?: boolean;
 }
 
 /** Runs the peer command on an open app runtime; gives the exit code. */
@@ -274,7 +282,8 @@ export async function runPeerCommand(
   if (!isConnectionPassword(password)) throw new PeerCommandError('密码为4位数字', 2);
 
   const peer = new PeerSession({ http: AppHttp.getInstance() });
-  const connected = await peer.connect(ip, password);
+  secureLinks.requireEncryption = input.requireEncryption === true;
+  const connected = await peer.connect(ip, password, { userConnect: input.verifyAgain === true });
   if (connected.kind !== 'accepted') {
     await peer.close();
     throw new PeerCommandError(refusal(connected));
@@ -291,6 +300,7 @@ export async function runPeerCommand(
   try {
     if (verb === undefined) {
       print(`连接成功：${connected.peer.name}（${connected.peer.desc}）${ip}`);
+      print(secureLinks.describe(ip) ?? clearText);
       return 0;
     }
     const shares = await listShares(session);

@@ -11,6 +11,8 @@ export interface AppOptions {
   /** The LAN address to serve on; undefined to find it. */
   ip?: string;
   uiPort: number;
+  /** The share server's TLS port beside 8888; 0 serves no TLS. */
+  tlsPort: number;
   open: boolean;
   presence: boolean;
 }
@@ -21,6 +23,7 @@ export interface CliOptionValues {
   gallery?: string;
   ip?: string;
   uiPort?: string;
+  tlsPort?: string;
   open?: boolean;
   presence?: boolean;
 }
@@ -39,12 +42,17 @@ export function resolveOptions(cli: CliOptionValues, env: NodeJS.ProcessEnv = pr
   // the share server speaks IPv4 only, and its addresses (web card, QR code) are dotted quads
   if (ip !== undefined && !isDottedIpv4(ip))
     throw new UserError(`IP地址格式错误：${ip}（需要 IPv4 地址，如 192.168.1.23）`, ExitCode.usage);
+  const tlsPortText = String(cli.tlsPort ?? env.ZAVELO_TLS_PORT ?? 8889).trim();
+  const tlsPort = /^\d{1,5}$/.test(tlsPortText) ? Number(tlsPortText) : NaN;
+  if (!(tlsPort >= 0 && tlsPort <= 65535) || tlsPort === 8888)
+    throw new UserError(`--tls-port 不是 8888 以外的端口号（0–65535，0 为不开启）：${tlsPortText}`, ExitCode.usage);
   return {
     dataDir: resolve(cli.data ?? env.ZAVELO_DATA ?? join(dataHome, 'zavelo')),
     storageDir: resolve(cli.storage ?? env.ZAVELO_STORAGE ?? home),
     galleryDir: resolve(cli.gallery ?? env.ZAVELO_GALLERY ?? join(home, 'Pictures', 'Zavelo')),
     ip,
     uiPort,
+    tlsPort,
     open: cli.open !== false && !envFlagOff(env.ZAVELO_OPEN),
     presence: cli.presence !== false && !envFlagOff(env.ZAVELO_PRESENCE),
   };

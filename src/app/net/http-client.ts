@@ -36,6 +36,8 @@ export interface HttpRequest {
   data: Record<string, unknown> | undefined;
   queryParameters: Record<string, unknown>;
   signal?: AbortSignal;
+  /** The connections to use instead of the client's own (a peer's pinned TLS connections). */
+  dispatcher?: Dispatcher;
 }
 
 export interface HttpResponse {
@@ -94,7 +96,7 @@ export class HttpClient {
    * POSTs data as JSON. The default headers are copied before the first wait,
    * so a change to them afterwards does not reach this request.
    */
-  post(url: string, data: Record<string, unknown>, init: { signal?: AbortSignal } = {}): Promise<HttpResponse> {
+  post(url: string, data: Record<string, unknown>, init: { signal?: AbortSignal; dispatcher?: Dispatcher } = {}): Promise<HttpResponse> {
     const req: HttpRequest = {
       url,
       method: 'POST',
@@ -102,6 +104,7 @@ export class HttpClient {
       data,
       queryParameters: {},
       signal: init.signal,
+      dispatcher: init.dispatcher,
     };
     return this.send(req);
   }
@@ -127,8 +130,10 @@ export class HttpClient {
 
   private async perform(req: HttpRequest): Promise<HttpResponse> {
     const answer = await request(resolveUrl(req.url, this.options.baseUrl), {
-      dispatcher: this.agent,
+      dispatcher: req.dispatcher ?? this.agent,
       method: req.method,
+      headersTimeout: this.options.receiveTimeoutMs,
+      bodyTimeout: this.options.receiveTimeoutMs,
       headers: req.headers,
       body: req.data === undefined ? undefined : JSON.stringify(req.data),
       signal: req.signal,

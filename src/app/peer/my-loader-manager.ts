@@ -439,7 +439,7 @@ export class MyLoaderManager {
   }
 
   private async transfer(job: Job, sliceBytes: number | undefined): Promise<TransferOutcome> {
-    const url = new URL(job.item.path);
+    const url = this.pools.requestUrl(new URL(job.item.path));
     const partial = await job.partial;
     return transferToPartial(
       url,

@@ -12,6 +12,8 @@
  */
 import { Pool } from 'undici';
 import { LogE } from '../config/log.js';
+import { pinnedPool } from '../net/pinned-tls.js';
+import { secureLinks, type SecureLinks } from '../net/secure-links.js';
 
 export interface PeerPoolOptions {
   /** Connections per peer: the current download and those read ahead. */
@@ -25,12 +27,33 @@ export const defaultPeerPoolOptions: PeerPoolOptions = { connections: 5, connect
 export class PeerPools {
   private readonly pools = new Map<string, Pool>();
 
-  constructor(private readonly options: PeerPoolOptions = defaultPeerPoolOptions) {}
+  constructor(
+    private readonly options: PeerPoolOptions = defaultPeerPoolOptions,
+    private readonly links: SecureLinks = secureLinks,
+  ) {}
 
-  /** The pool of the peer that serves url. */
+  /** Where a file of a peer is fetched from (its TLS port once verified); throws `LinkRefusedError` for a peer that may not be read. */
+  requestUrl(url: URL): URL {
+    return this.links.requestUrl(url);
+  }
+
+  /** The pool of the peer that serves url; for a verified peer's TLS port, one that accepts its pinned certificate only. */
   poolFor(url: URL): Pool {
+    const fingerprint = url.protocol === 'https:' ? this.links.fingerprintFor(url) : undefined;
+    if (url.protocol === 'https:' && fingerprint === undefined) throw new Error(`no verified certificate for ${url.origin}`);
     const origin = url.origin;
-    let pool = this.pools.get(origin);
+    const key = fingerprint === undefined ? origin : `${origin}\n${fingerprint}`;
+    let pool = this.pools.get(key);
+    if (!pool && fingerprint !== undefined) {
+      pool = pinnedPool(origin, fingerprint, {
+        connections: this.options.connections,
+        connectTimeoutMs: this.options.connectTimeoutMs,
+        headersTimeoutMs: this.options.stallTimeoutMs,
+        bodyTimeoutMs: this.options.stallTimeoutMs,
+        onMismatch: () => this.links.certificateChanged(url.hostname),
+      });
+      this.pools.set(key, pool);
+    }
     if (!pool) {
       pool = new Pool(origin, {
         connections: this.options.connections,
@@ -40,7 +63,7 @@ export class PeerPools {
         // the share server keeps an idle connection for 5 s; hand it back before that
         keepAliveTimeout: 4_000,
       });
-      this.pools.set(origin, pool);
+      this.pools.set(key, pool);
     }
     return pool;
   }

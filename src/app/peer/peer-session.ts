@@ -24,7 +24,12 @@ import { PeerPools } from './peer-pools.js';
 
 /** The one operation of the HTTP client that the session uses. */
 export interface PeerRequester {
-  request<T>(url: string, fromJsonT: (data: unknown) => T, data: Record<string, unknown>): Promise<BaseResponseModel<T>>;
+  request<T>(
+    url: string,
+    fromJsonT: (data: unknown) => T,
+    data: Record<string, unknown>,
+    init?: { userConnect?: boolean },
+  ): Promise<BaseResponseModel<T>>;
 }
 
 /** Where the remembered peer is kept; default the settings store. */
@@ -128,7 +133,7 @@ export class PeerSession {
    * with a code other than 200 and 300 closes the session even when another
    * was accepted before.
    */
-  async connect(ip: string, password: string): Promise<ConnectOutcome> {
+  async connect(ip: string, password: string, init: { userConnect?: boolean } = {}): Promise<ConnectOutcome> {
     if (ip === '') return { kind: 'noAddress' };
     // The address becomes the host of a URL that carries the password: nothing but an IPv4 address may stand there.
     if (!isDottedIpv4(ip)) {
@@ -139,7 +144,8 @@ export class PeerSession {
     LogD('connectOtherServer url= ', url);
     let answer;
     try {
-      answer = await this.http.request(url, CheckConnectModel.fromJson, { password });
+      // the user's own connect verifies a peer again whose identity changed; a reconnect by itself does not
+      answer = await this.http.request(url, CheckConnectModel.fromJson, { password }, { userConnect: init.userConnect === true });
     } catch (error) {
       LogE('connectOtherServer error = ', error);
       return { kind: 'noAnswer', ended: false };

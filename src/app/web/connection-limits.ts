@@ -5,6 +5,7 @@
  * can then neither pile up slow sockets nor park downloads forever.
  */
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { LogD } from '../config/log.js';
 
@@ -17,19 +18,30 @@ export const connectionLimits = {
   idleTimeoutMs: 60_000,
   /** How often the server looks for requests past their time-outs. */
   checkingIntervalMs: 1000,
+  /** A TLS handshake must be done within this. */
+  handshakeTimeoutMs: 10_000,
   /** Simultaneous connections of one client address: above what parallel downloaders open (16), well below a flood. */
   perAddress: 32,
 };
 
 export type ConnectionLimits = typeof connectionLimits;
 
-/** An HTTP server with the time-outs and the per-address cap of `limits`. */
-export function createBoundedServer(limits: ConnectionLimits = connectionLimits): Server {
-  const server = createServer({
+/** The key and certificate of a server that speaks TLS 1.3 only. */
+export interface TlsCredentials {
+  key: string;
+  cert: string;
+}
+
+/** An HTTP server (over TLS 1.3 when given credentials) with the time-outs and the per-address cap of `limits`. */
+export function createBoundedServer(limits: ConnectionLimits = connectionLimits, tls?: TlsCredentials): Server {
+  const httpOptions = {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     connectionsCheckingInterval: limits.checkingIntervalMs,
-  });
+  };
+  const server: Server = tls
+    ? createTlsServer({ ...httpOptions, key: tls.key, cert: tls.cert, minVersion: 'TLSv1.3', handshakeTimeout: limits.handshakeTimeoutMs })
+    : createServer(httpOptions);
   // the socket time-out: Node closes a connection with no byte read or written for this long
   server.timeout = limits.idleTimeoutMs;
   capConnectionsPerAddress(server, limits.perAddress);

@@ -1,5 +1,10 @@
 /**
- * The share server: an HTTP server on the LAN address, port 8888.
+ * The share server: an HTTP server on the LAN address, port 8888, and the
+ * same server over TLS 1.3 on the TLS port (8889 unless set otherwise; 0 for
+ * none), with the same request handler: every route and rule is the same on
+ * both. The TLS port's certificate is this device's kept identity; the clear
+ * port answers its port and fingerprint, and Zavelo peers verify it with the
+ * connection password before they send anything else (`secure-link-endpoints.ts`).
  *
  * Every request goes through the CORS step, the path-rewriting step (the web
  * client entry and the on-demand video thumbnails), the small pictures of
@@ -28,6 +33,9 @@ import { ByteBudget } from '../utils/byte-budget.js';
 import { Multicast, presencePrefix } from '../utils/multicast.js';
 import { profileOps } from '../utils/profile.js';
 import { createBoundedServer } from './connection-limits.js';
+import { secureLinkConfirmPath, secureLinkInfoPath, secureLinkStartPath } from '../crypto/pin-pairing.js';
+import { SecureLinkEndpoints } from './secure-link-endpoints.js';
+import { loadTlsIdentity, type TlsIdentity } from './tls-identity.js';
 import { startFailureReason } from './start-failure.js';
 import { applyCors } from './cors.js';
 import { apiAnswer, internalServerError, notFound, sendAnswer, textAnswer, type HttpAnswer } from './http-answers.js';
@@ -48,8 +56,16 @@ import { ZipDownloads, createZipDownloadPath, type ZipListingContext } from './z
 export type ApiHandler = (req: IncomingMessage) => Promise<HttpAnswer>;
 
 /** What the server runs with once started. */
+/** The TLS port unless `--tls-port` says otherwise. */
+export const defaultTlsPort = 8889;
+
 interface Running {
   server: Server;
+  /** The same server over TLS; absent when the TLS port is off. */
+  tlsServer: Server | undefined;
+  tlsPort: number;
+  /** The TLS certificate's SHA-256 fingerprint ("" without TLS). */
+  fingerprint: string;
   ip: string;
   mounts: { share: StaticMount; share2: StaticMount };
   access: ShareAccess;
@@ -90,6 +106,30 @@ export class MyWebManager {
   smallPictureCacheBytes = 256 * 1024 * 1024;
   /** The most memory that decoding small pictures may hold at once. */
   smallPictureDecodeBytes = defaultDecodeBudgetBytes;
+  /** The port of the TLS server beside 8888 (`--tls-port`); 0 serves no TLS (the clear port then answers like an original peer). */
+  tlsPort = defaultTlsPort;
+  /** The kept TLS identity, read (or made) once per data folder. */
+  private identity: { dataDir: string; identity: Promise<TlsIdentity> } | undefined;
+
+  /** This device's TLS identity (key pair and certificate), made at the first use and kept in the data folder. */
+  tlsIdentity(): Promise<TlsIdentity> {
+    const dataDir = foldersSlot.get().dataDir;
+    if (this.identity?.dataDir !== dataDir) {
+      const identity = loadTlsIdentity(dataDir);
+      // a failed read is tried again at the next start
+      identity.catch(() => {
+        if (this.identity?.identity === identity) this.identity = undefined;
+      });
+      this.identity = { dataDir, identity };
+    }
+    return this.identity.identity;
+  }
+
+  /** The port and fingerprint that the running server offers over TLS; undefined while stopped or without TLS. */
+  get tlsInfo(): { port: number; fingerprint: string } | undefined {
+    const running = this.running;
+    return running?.tlsServer ? { port: running.tlsPort, fingerprint: running.fingerprint } : undefined;
+  }
 
   /** The documents folder (the /share mount), as `AppDirs` owns it. */
   getAppCacheDir(): Promise<string> {
@@ -119,9 +159,9 @@ export class MyWebManager {
     return this.running?.ip;
   }
 
-  /** The POST routes of the API. */
-  private apiRoutes(): Map<string, ApiHandler> {
-    return new Map<string, ApiHandler>([
+  /** The POST routes of the API; with TLS, also those that verify its certificate. */
+  private apiRoutes(tls?: { port: number; fingerprint: string }): Map<string, ApiHandler> {
+    const routes = new Map<string, ApiHandler>([
       ['/api/getShareBastionList', (req) => this.getShareBastionListRequest(req)],
       ['/api/getShareItemListByName', (req) => this.getShareItemListByNameRequest(req)],
       ['/api/checkServer', (req) => this.getServerIsOk(req)],
@@ -130,6 +170,20 @@ export class MyWebManager {
         (req) => this.listingRequest(req, (body, context) => this.zipDownloads.create(body, context), 'createZipDownload error='),
       ],
     ]);
+    if (tls) {
+      const link = new SecureLinkEndpoints({
+        tlsPort: tls.port,
+        fingerprint: tls.fingerprint,
+        password: () => AppValues.localServerPassword,
+        isLocked: (req) => this.passwordGuard.isLocked(req.socket.remoteAddress ?? ''),
+        countWrongPassword: (req) => this.passwordGuard.countWrong(this.clientOf(req)),
+        refusalText: (req) => this.refusalText(req),
+      });
+      routes.set(secureLinkInfoPath, () => Promise.resolve(link.info()));
+      routes.set(secureLinkStartPath, (req) => link.start(req));
+      routes.set(secureLinkConfirmPath, (req) => link.confirm(req));
+    }
+    return routes;
   }
 
   /** Starts the server on ip ("" asks the platform for the LAN address); true when it runs afterwards. */
@@ -157,12 +211,17 @@ export class MyWebManager {
         share: { root: share, privateDirs: [], mayServe: (segments: readonly string[]) => access.mayServeDocuments(segments) },
         share2: { root: share2, privateDirs: [dataDir], mayServe: (segments: readonly string[]) => access.mayServeStorage(segments) },
       };
+      const tlsPort = this.tlsPort;
+      const identity = tlsPort > 0 ? await this.tlsIdentity() : undefined;
       const running: Running = {
         server: createBoundedServer(),
+        tlsServer: identity ? createBoundedServer(undefined, identity) : undefined,
+        tlsPort,
+        fingerprint: identity?.fingerprint ?? '',
         ip: address,
         mounts,
         access,
-        routes: this.apiRoutes(),
+        routes: this.apiRoutes(identity ? { port: tlsPort, fingerprint: identity.fingerprint } : undefined),
         echo: new WebSocketEcho(),
         small: undefined,
       };
@@ -175,14 +234,28 @@ export class MyWebManager {
           decodeBudget: new ByteBudget(this.smallPictureDecodeBytes),
         });
       }
-      running.server.on(
-        'request',
-        (req: IncomingMessage, res: ServerResponse) => void this.handle(running, req, res).catch(logFailure('MyWebManager handle')),
-      );
-      running.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(running, req, socket, head));
-      await listen(running.server, address);
-      // later failures of the listening socket (such as running out of file handles) are logged, not thrown
+      for (const server of [running.server, running.tlsServer]) {
+        if (!server) continue;
+        server.on(
+          'request',
+          (req: IncomingMessage, res: ServerResponse) => void this.handle(running, req, res).catch(logFailure('MyWebManager handle')),
+        );
+        server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(server, running, req, socket, head));
+        // a handshake that fails (a scanner, a client that does not trust the certificate) is no failure of the server
+        server.on('tlsClientError', (error: Error) => LogD('TLS client error = ', String(error)));
+      }
+      await listen(running.server, address, serverPort);
+      if (running.tlsServer) {
+        try {
+          await listen(running.tlsServer, address, tlsPort);
+        } catch (error) {
+          running.server.close();
+          throw error;
+        }
+      }
+      // later failures of the listening sockets (such as running out of file handles) are logged, not thrown
       running.server.on('error', (error) => LogE('MyWebManager server error = ', error));
+      running.tlsServer?.on('error', (error) => LogE('MyWebManager TLS server error = ', error));
       this.running = running;
       AppValues.localServerIp = address;
       AppValues.localServerPassword = profileOps.getMyConnectPassword();
@@ -221,8 +294,16 @@ export class MyWebManager {
       return;
     }
     this.running = undefined;
-    const closed = new Promise<void>((resolve) => running.server.close(() => resolve()));
-    running.server.closeIdleConnections();
+    const closed = Promise.all(
+      [running.server, running.tlsServer].map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            if (!server) return resolve();
+            server.close(() => resolve());
+            server.closeIdleConnections();
+          }),
+      ),
+    );
     running.echo.closeAll();
     this.stopBroadcast();
     // the listening socket is gone at once; a long download may keep `closed` pending, so it is not waited for
@@ -289,10 +370,14 @@ export class MyWebManager {
 
   /** The password test of every API endpoint (constant time, with the per-address lock-out). */
   isPasswordAccepted(req: IncomingMessage, password: string): boolean {
+    return this.passwordGuard.check(this.clientOf(req), password, AppValues.localServerPassword);
+  }
+
+  /** Who sent a request, for the lock-out: its address, and whether that is this device (its watchdog). */
+  private clientOf(req: IncomingMessage): { address: string; isSelf: boolean } {
     const socket = req.socket;
     const address = socket.remoteAddress ?? '';
-    const isSelf = address !== '' && (address === socket.localAddress || address === AppValues.localServerIp);
-    return this.passwordGuard.check({ address, isSelf }, password, AppValues.localServerPassword);
+    return { address, isSelf: address !== '' && (address === socket.localAddress || address === AppValues.localServerIp) };
   }
 
   private async handle(running: Running, req: IncomingMessage, res: ServerResponse, upgrade?: UpgradeSocket): Promise<void> {
@@ -370,7 +455,7 @@ export class MyWebManager {
    * upgrade offer (h2c and the like) is declined: the request is handed back
    * to the HTTP parser as a plain one.
    */
-  private onUpgrade(running: Running, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  private onUpgrade(server: Server, running: Running, req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', (error) => LogD('upgrade socket error = ', String(error)));
     if (req.method !== 'GET' || (req.headers.upgrade ?? '').toLowerCase() !== 'websocket') {
       const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
@@ -379,7 +464,8 @@ export class MyWebManager {
         if (name !== 'upgrade' && name !== 'connection') lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
       }
       socket.unshift(Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'), head]));
-      running.server.emit('connection', socket);
+      // back to the server it came from (a TLS socket stays with the TLS server)
+      server.emit(server === running.server ? 'connection' : 'secureConnection', socket);
       return;
     }
     const res = new ServerResponse(req);
@@ -393,11 +479,11 @@ export class MyWebManager {
   }
 }
 
-function listen(server: Server, host: string): Promise<void> {
+function listen(server: Server, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => reject(error);
     server.once('error', onError);
-    server.listen({ host, port: serverPort, ipv6Only: false }, () => {
+    server.listen({ host, port, ipv6Only: false }, () => {
       server.off('error', onError);
       resolve();
     });

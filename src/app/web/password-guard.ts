@@ -57,6 +57,12 @@ export class PasswordGuard {
     return false;
   }
 
+  /** Counts a failed proof of the password (a wrong key confirmation) like a wrong password; the server's own address never counts. */
+  countWrong(client: { address: string; isSelf: boolean }): void {
+    if (client.isSelf) return;
+    this.countFailure(client.address, this.clients.get(client.address), this.now());
+  }
+
   /** Whether the address is refused right now. */
   isLocked(address: string): boolean {
     return this.retryAfterMs(address) > 0;

@@ -13,6 +13,7 @@ import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState } from '../../../model/base/net-state.js';
 import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
 import { AppHttp } from '../../../net/app-http.js';
+import { encryptionRequiredText, identityChangedText, secureLinks } from '../../../net/secure-links.js';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock.js';
 import { networkInfoSlot, type NetworkInfo } from '../../../platform/network-info.js';
 import { AppLoading } from '../../../utils/app-loading.js';
@@ -95,8 +96,9 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     password: string,
     onWrongPassword?: (model: DeviceInfoModel, message: string) => void,
     onNoAnswer?: () => void,
+    init: { userConnect?: boolean } = {},
   ): Promise<boolean> {
-    const outcome = await this.session.connect(ip, password);
+    const outcome = await this.session.connect(ip, password, init);
     switch (outcome.kind) {
       case 'noAddress':
         return false;
@@ -113,6 +115,8 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
         if (outcome.server) onWrongPassword?.(outcome.server, outcome.message);
         break;
       case 'refused':
+        // a peer that is not the one verified before, or one that cannot encrypt when that is required: the user is told
+        if (outcome.message === identityChangedText || outcome.message === encryptionRequiredText) AppLoading.showToast(outcome.message);
         break;
     }
     this.notifyListeners();
@@ -153,6 +157,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
         wrongPassword = { name: model.name, desc: model.desc, ip: model.ip, message };
       },
       () => (noAnswer = true),
+      { userConnect: true },
     );
     return { accepted, wrongPassword, noAnswer };
   }
@@ -369,6 +374,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
       localServerIp: AppValues.localServerIp,
       isConnectOther: this.isConnectOther,
       otherDeviceName: this.session.remembered()?.name ?? '',
+      otherDeviceLink: secureLinks.describe(this.session.remembered()?.ip ?? '') ?? '',
       refresh: this.refreshController.snapshot(),
     };
   }

@@ -220,7 +220,13 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
         <HomeFunctionWidget
           kind={HomeFunctionKind.peer}
           title="连接对方"
-          text={snapshot.isConnectOther ? `已连接【${peerName}】的服务` : '尚未连接到服务，快点击前往连接吧~'}
+          text={
+            snapshot.isConnectOther
+              ? `已连接【${peerName}】的服务${snapshot.otherDeviceLink === '' ? '' : `（${snapshot.otherDeviceLink}）`}`
+              : snapshot.otherDeviceLink.startsWith('对方身份已变化')
+                ? snapshot.otherDeviceLink
+                : '尚未连接到服务，快点击前往连接吧~'
+          }
           active={snapshot.isConnectOther}
           onTap={() => state.onTapPeerCard(snapshot)}
         />
