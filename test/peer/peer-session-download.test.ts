@@ -58,10 +58,13 @@ describe('a peer session with the download queue', () => {
       if (items.kind !== 'listed') throw new Error(`items: ${items.kind}`);
 
       const heard: [string, number][] = [];
-      queue.addLoadCallback((item, state) => state !== LoadStatus.loading && heard.push([item.getFileName(), state]));
+      const stop = queue.events.on((event) => {
+        if (event.kind === 'state' && event.state !== LoadStatus.loading) heard.push([event.item.getFileName(), event.state]);
+      });
       const files = items.items.filter((item) => item.type !== ItemType.folder);
       for (const item of files) await queue.addSaveItem(item);
       await queue.whenIdle();
+      stop();
 
       expect(heard).toEqual([
         ['IMG_1.jpg', LoadStatus.saved],

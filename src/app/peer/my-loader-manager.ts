@@ -1,36 +1,29 @@
 /**
  * The download queue: saves items of a peer's share onto this device, one at
  * a time and in the order asked: pictures and videos into the gallery, other
- * files into the documents folder. Every screen that shows items listens to
- * the states and the progress through the load callbacks.
+ * files into the documents folder. It holds the order and the state of every
+ * item by its key, and tells every change on one stream of events
+ * (`events`; the load callbacks of the screens listen there).
  *
  * What the user sees is one item at a time: items become "downloading" in
- * list order, each with its own progress. Underneath, every file of a peer
- * goes over the same few kept connections, and while the current item is
- * received and saved the next few small files are already being received
- * into hidden partial files, so that the link never idles between files. A
- * file bigger than the read-ahead slice is read ahead only by its first
- * slice; the rest comes in its turn.
- *
- * Every download is received into a hidden partial file of its own (one per
- * entry and destination) and then handed over. A transfer that fails for a
- * transient reason is retried where it stopped; an item that fails for good
- * keeps its partial file while the app runs, so that asking again continues
- * it. A cancelled item leaves no file anywhere, read-ahead included.
+ * list order, each with its own progress. Underneath, the receiver
+ * (download-receiver.ts) takes the files over the peer's kept connections
+ * and reads the next few ahead, and the placement (download-placement.ts)
+ * hands each received file to the gallery or a folder.
  */
-import { readFile } from 'node:fs/promises';
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType, LoadStatus } from '../../common/type-codes.js';
 import { LogD, LogE, logFailure } from '../config/log.js';
-import { foldersSlot } from '../platform/folders.js';
-import { gallerySaverSlot, type GallerySaver } from '../platform/gallery-saver.js';
+import type { GallerySaver } from '../platform/gallery-saver.js';
 import { promptsSlot, type Prompts } from '../platform/prompts.js';
 import { AppLoading } from '../utils/app-loading.js';
-import { fileNameFromUrlSegment, placeFileUnderFreeName } from '../platform/file-placement.js';
+import { fileNameFromUrlSegment } from '../platform/file-placement.js';
 import { PermissionUtils } from '../utils/permission-utils.js';
-import { CancelledError, keepsPartial, transferToPartial, type TransferOptions, type TransferOutcome } from './download-transfer.js';
-import { PartialFile, removePartials } from './partial-files.js';
-import { PeerPools } from './peer-pools.js';
+import { CancelledError, type TransferOptions } from './download-transfer.js';
+import { DownloadEvents, type DownloadListener } from './download-events.js';
+import { DownloadPlacement, type SaveKind } from './download-placement.js';
+import { DownloadReceiver } from './download-receiver.js';
+import type { PeerPools } from './peer-pools.js';
 
 export { ShortDownloadError } from './download-transfer.js';
 
@@ -41,6 +34,10 @@ export type LoadCallback = (item: ShareItemBean, state: number, progress: number
 export type ResumeCallback = (item: ShareItemBean, from: number, total: number) => void;
 
 export interface MyLoaderManagerOptions {
+  /** The receiving side; default one made of the options below. */
+  receiver?: DownloadReceiver;
+  /** Where received files go; default one made of the options below. */
+  placement?: DownloadPlacement;
   /** Where pictures and videos go; default the platform's gallery. */
   gallery?: GallerySaver;
   /** Where other files go; default the documents folder. */
@@ -118,26 +115,6 @@ export async function checkSdCardPermission(prompts: Prompts): Promise<boolean> 
   return false;
 }
 
-type SaveKind = 'picture' | 'video' | 'file';
-
-/** One item's download: its partial file, its cancel token and the transfer that fills it. */
-interface Job {
-  item: ShareItemBean;
-  partial: Promise<PartialFile>;
-  token: AbortController;
-  /** The read-ahead transfer, when one was started before the item's turn. */
-  readAhead?: Promise<TransferOutcome>;
-  /** Where a partial file of an earlier request was continued (bytes), told once the item is current. */
-  resumedFrom?: { from: number; total: number };
-  /** Received bytes and size of the file, for the progress once the item is current. */
-  received: number;
-  total: number;
-}
-
-/** The limits of read-ahead: small files ahead of their turn, at most 2 MiB of each. */
-const defaultReadAheadCount = 4;
-const defaultReadAheadBytes = 2 << 20;
-
 export class MyLoaderManager {
   private static instance: MyLoaderManager | undefined;
 
@@ -162,51 +139,67 @@ export class MyLoaderManager {
   /** True while the queue is being worked off. */
   isRunning = false;
 
-  private readonly callbacks: LoadCallback[] = [];
-  private readonly resumeCallbacks: ResumeCallback[] = [];
+  /** Every state change of every item, and the resumes of the current one. */
+  readonly events = new DownloadEvents();
+  private readonly listeners = new Map<LoadCallback | ResumeCallback, () => void>();
   private running: Promise<void> = Promise.resolve();
   private readonly cancelNoticeDelayMs: number;
-  private readonly readAheadCount: number;
-  private readonly readAheadBytes: number;
-  private readonly pools: PeerPools;
-  /** Jobs of the current item and of the items read ahead, by path. */
-  private readonly jobs = new Map<string, Job>();
-  /** Removals of cancelled partial files still under way, by path: a new job of the same path waits for it. */
-  private readonly settling = new Map<string, Promise<void>>();
+  private readonly receiver: DownloadReceiver;
+  private readonly placement: DownloadPlacement;
   private currentItem: ShareItemBean | undefined;
-  private tempDirAnswer: Promise<string> | undefined;
 
   constructor(private readonly options: MyLoaderManagerOptions = {}) {
     this.cancelNoticeDelayMs = options.cancelNoticeDelayMs ?? 300;
-    this.readAheadCount = options.readAheadCount ?? defaultReadAheadCount;
-    this.readAheadBytes = options.readAheadBytes ?? defaultReadAheadBytes;
-    this.pools = options.pools ?? new PeerPools();
+    this.receiver = options.receiver ?? new DownloadReceiver(options);
+    this.placement = options.placement ?? new DownloadPlacement(options);
+    this.receiver.tellTo({
+      progress: (item, received, total) => this.progressStep(item, received, total),
+      resumed: (item, from, total) => {
+        LogD('MyLoaderManager resume = ', `${item.path} from ${from}`);
+        this.events.emit({ kind: 'resumed', item, from, total });
+      },
+    });
   }
 
+  /** A screen's callback hears every state change: (item, state, progress). */
   addLoadCallback(callback: LoadCallback): void {
-    this.callbacks.push(callback);
+    this.listen(callback, (event) => {
+      if (event.kind === 'state') callback(event.item, event.state, event.progress);
+    });
   }
 
   removeLoadCallback(callback: LoadCallback): void {
-    const at = this.callbacks.indexOf(callback);
-    if (at >= 0) this.callbacks.splice(at, 1);
+    this.unlisten(callback);
   }
 
+  /** Hears when the current item continues a partial file: (item, bytes there, size or -1). */
   addResumeCallback(callback: ResumeCallback): void {
-    this.resumeCallbacks.push(callback);
+    this.listen(callback, (event) => {
+      if (event.kind === 'resumed') callback(event.item, event.from, event.total);
+    });
   }
 
   removeResumeCallback(callback: ResumeCallback): void {
-    const at = this.resumeCallbacks.indexOf(callback);
-    if (at >= 0) this.resumeCallbacks.splice(at, 1);
+    this.unlisten(callback);
+  }
+
+  private listen(callback: LoadCallback | ResumeCallback, listener: DownloadListener): void {
+    // added once, as a list of callbacks would hold it once per add; removed by the same function
+    this.unlisten(callback);
+    this.listeners.set(callback, this.events.on(listener));
+  }
+
+  private unlisten(callback: LoadCallback | ResumeCallback): void {
+    this.listeners.get(callback)?.();
+    this.listeners.delete(callback);
   }
 
   /** Resolves when the queue has been worked off and every cancelled partial file is gone. */
   async whenIdle(): Promise<void> {
     for (;;) {
       await this.running;
-      await Promise.all(this.settling.values());
-      if (!this.isRunning && this.settling.size === 0) return;
+      const settled = await this.receiver.settled();
+      if (!this.isRunning && settled) return;
     }
   }
 
@@ -244,14 +237,14 @@ export class MyLoaderManager {
     this.notify(item, LoadStatus.loading, 0);
     LogD('MyLoaderManager addSaveItem = ', item);
     void this.start().catch(logFailure('MyLoaderManager start'));
-    this.fillReadAhead();
+    this.receiver.readAhead(this.loadQueue);
   }
 
   /** Cancels an item that waits or is being downloaded; its partial file goes. */
   cancelItem(item: ShareItemBean): void {
     LogD('loadQueue len = ', this.loadQueue.length);
     if (item.path === this.currentPath && this.currentCancelToken) this.currentCancelToken.abort(new CancelledError());
-    if (item.path !== this.currentPath) this.dropPartialOf(item.path);
+    if (item.path !== this.currentPath) this.receiver.drop(item.path);
     this.loadQueue = this.loadQueue.filter((queued) => queued.path !== item.path);
     item.loadStatus = LoadStatus.failed;
     const key = item.getOnlyNameKey();
@@ -263,7 +256,7 @@ export class MyLoaderManager {
     this.loadingBeanMap.delete(key);
     LogD('loadQueue len = ', this.loadQueue.length);
     LogD('loadingBeanMap len = ', this.loadingBeanMap.size);
-    this.fillReadAhead();
+    this.receiver.readAhead(this.loadQueue);
   }
 
   /** Cancels the current item and every waiting one (the terminal's Ctrl-C). */
@@ -326,20 +319,19 @@ export class MyLoaderManager {
    * olderThanMs keeps those written more recently (a terminal command keeps
    * what an earlier run left for the same download).
    */
-  async removeOrphanPartials(olderThanMs = 0): Promise<number> {
-    if (this.jobs.size > 0) return 0;
-    return removePartials(await this.tempDir(), olderThanMs);
+  removeOrphanPartials(olderThanMs = 0): Promise<number> {
+    return this.receiver.removeOrphans(olderThanMs);
   }
 
   /** Ends the kept connections. */
   async close(): Promise<void> {
-    await this.pools.close();
+    await this.receiver.close();
   }
 
   /** The one save pipeline of every kind: receive into the partial file, then hand it over. */
   private async saveItem(item: ShareItemBean, kind: SaveKind): Promise<void> {
     const names = itemNames(item.path);
-    const job = this.jobs.get(item.path) ?? this.makeJob(item);
+    const job = this.receiver.begin(item);
     this.currentItem = item;
     this.currentPath = item.path;
     this.currentCancelToken = job.token;
@@ -347,138 +339,24 @@ export class MyLoaderManager {
     else if (kind === 'video') LogD('saveFileItem saveFileItem = ' + item.path + ' ;; name=' + names.fileName);
     else LogD('saveFileItem saveFileItem = ' + item.path + ' ;; fileRealName=' + names.baseName + ';fileRealExt=' + names.extension);
     item.loadStatus = LoadStatus.loading;
-    this.fillReadAhead();
+    this.receiver.readAhead(this.loadQueue);
     let keepPartial = false;
     try {
-      if (job.resumedFrom) this.tellResume(job);
-      if (job.received > 0) this.progressStep(item, job.received, job.total);
-      let outcome = job.readAhead ? await job.readAhead : undefined;
-      if (!outcome?.complete) outcome = await this.transfer(job, undefined);
-      if (!outcome.complete) throw new Error('download incomplete');
-      if (job.token.signal.aborted) throw new CancelledError();
-      const partial = await job.partial;
-      const placed = await this.handOver(kind, partial.dataPath, joinName(names.baseName, names.extension), outcome.bytes);
+      const received = await this.receiver.receive(job);
+      const placed = await this.placement.place(kind, received.file, joinName(names.baseName, names.extension), received.bytes);
       if (placed === undefined) return this.failed(item);
       this.saved(item, placed);
     } catch (error) {
       LogE(kind === 'picture' ? '_saveImage e =' : 'saveFileItem e =', error);
       // a failure of the link keeps what came, for the user's next request; any other leaves nothing
-      const partial = await job.partial;
-      keepPartial =
-        keepsPartial(error) && !job.token.signal.aborted && partial.record?.validator !== undefined && (await partial.size()) > 0;
-      if (keepPartial) await partial.keepRecord().catch((failure: unknown) => LogE('MyLoaderManager keep partial error = ', failure));
+      keepPartial = await this.receiver.keepForRetry(job, error);
       this.failed(item);
     } finally {
-      this.jobs.delete(item.path);
-      if (!keepPartial) await (await job.partial).remove();
+      await this.receiver.finish(job, keepPartial);
       if (this.currentPath === item.path) {
         this.currentPath = undefined;
         this.currentCancelToken = undefined;
         this.currentItem = undefined;
-      }
-    }
-  }
-
-  /** Gives the received file to its place: the saved file's path, or undefined when the place refused it. */
-  private async handOver(kind: SaveKind, file: string, name: string, bytes: Buffer | undefined): Promise<string | undefined> {
-    if (kind === 'file') {
-      const documents = await (this.options.documentsDir ?? (() => foldersSlot.get().documentsDir()))();
-      const placed = await placeFileUnderFreeName(file, documents, name, 'move');
-      LogD('saveFileItem copy path = ', placed);
-      return placed === '' ? undefined : placed;
-    }
-    const answer =
-      kind === 'picture'
-        ? await this.gallery().saveImage(bytes ?? (await readFile(file)), { name, quality: 80 })
-        : await this.gallery().saveFile(file, { name });
-    LogD(kind === 'picture' ? 'saveItem saveImage result = ' : 'saveFileItem saveFile result = ', JSON.stringify(answer));
-    return answer.isSuccess ? answer.filePath : undefined;
-  }
-
-  private makeJob(item: ShareItemBean): Job {
-    const settled = this.settling.get(item.path) ?? Promise.resolve();
-    const job: Job = {
-      item,
-      token: new AbortController(),
-      partial: settled.then(async () => PartialFile.of(await this.tempDir(), item.path, this.options.destination ?? '')),
-      received: 0,
-      total: -1,
-    };
-    this.jobs.set(item.path, job);
-    return job;
-  }
-
-  /** Starts receiving the next waiting items ahead of their turn. */
-  private fillReadAhead(): void {
-    const ahead = this.loadQueue.slice(0, this.readAheadCount);
-    for (const item of ahead) {
-      if (this.jobs.has(item.path)) continue;
-      const job = this.makeJob(item);
-      job.readAhead = this.transfer(job, this.readAheadBytes);
-      // its outcome is read when the item's turn comes; until then a failure only waits there
-      job.readAhead.catch(() => undefined);
-    }
-  }
-
-  /** A cancelled waiting item: its read-ahead stops and its partial file goes (also one an earlier request kept). */
-  private dropPartialOf(path: string): void {
-    const job = this.jobs.get(path);
-    this.jobs.delete(path);
-    job?.token.abort(new CancelledError());
-    const before = this.settling.get(path) ?? Promise.resolve();
-    const removal = (async () => {
-      await before;
-      await job?.readAhead?.catch(() => undefined);
-      const partial = job ? await job.partial : PartialFile.of(await this.tempDir(), path, this.options.destination ?? '');
-      await partial.remove();
-    })();
-    const settle = removal.finally(() => {
-      if (this.settling.get(path) === settle) this.settling.delete(path);
-    });
-    this.settling.set(path, settle);
-  }
-
-  private async transfer(job: Job, sliceBytes: number | undefined): Promise<TransferOutcome> {
-    const url = this.pools.requestUrl(new URL(job.item.path));
-    const partial = await job.partial;
-    return transferToPartial(
-      url,
-      {
-        ...this.options.transferLimits,
-        dispatcher: this.pools.poolFor(url),
-        partial,
-        signal: job.token.signal,
-        retryDelaysMs: this.options.retryDelaysMs,
-        sliceBytes,
-        onProgress: (received, total) => {
-          job.received = received;
-          job.total = total;
-          if (this.currentPath === job.item.path) this.progressStep(job.item, received, total);
-        },
-        onResume: (from, total) => {
-          job.resumedFrom = { from, total };
-          job.received = from;
-          job.total = total;
-          if (this.currentPath !== job.item.path) return;
-          this.tellResume(job);
-          this.progressStep(job.item, from, total);
-        },
-      },
-      // continuing what the read-ahead slice received is no resume the user would care about
-      sliceBytes !== undefined || job.readAhead === undefined,
-    );
-  }
-
-  private tellResume(job: Job): void {
-    const resumed = job.resumedFrom;
-    if (!resumed) return;
-    job.resumedFrom = undefined;
-    LogD('MyLoaderManager resume = ', `${job.item.path} from ${resumed.from}`);
-    for (const callback of [...this.resumeCallbacks]) {
-      try {
-        callback(job.item, resumed.from, resumed.total);
-      } catch (error) {
-        LogE('MyLoaderManager resume callback error = ', error);
       }
     }
   }
@@ -511,29 +389,7 @@ export class MyLoaderManager {
   }
 
   private notify(item: ShareItemBean, state: number, progress: number): void {
-    for (const callback of [...this.callbacks]) {
-      try {
-        callback(item, state, progress);
-      } catch (error) {
-        LogE('MyLoaderManager callback error = ', error);
-      }
-    }
-  }
-
-  private tempDir(): Promise<string> {
-    // asked once: the platform makes the folder on every call, and each download needs it.
-    // Kept partial files live in the data folder, not the system's temporary one: that is often
-    // a RAM disk emptied at reboot, and a failed download should continue after one.
-    this.tempDirAnswer ??= (this.options.tempDir ?? (() => Promise.resolve(foldersSlot.get().dataDir)))();
-    const answer = this.tempDirAnswer;
-    answer.catch(() => {
-      if (this.tempDirAnswer === answer) this.tempDirAnswer = undefined;
-    });
-    return answer;
-  }
-
-  private gallery(): GallerySaver {
-    return this.options.gallery ?? gallerySaverSlot.get();
+    this.events.emit({ kind: 'state', item, state, progress });
   }
 
   private prompts(): Prompts {
