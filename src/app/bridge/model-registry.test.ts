@@ -29,6 +29,11 @@ class CounterModel extends BaseViewModel {
   _secret(): string {
     return 'no';
   }
+  /** Public, but not among the kind's operations. */
+  async reset(): Promise<void> {
+    this.count = 0;
+    this.notifyListeners();
+  }
   dispose(): void {
     this.disposedTimes += 1;
     super.dispose();
@@ -38,14 +43,21 @@ class CounterModel extends BaseViewModel {
   }
 }
 
+/** What screens may call on a counter; 'missing' is declared but the model has no such method. */
+const counterOperations = ['add', 'addTwice', 'firstShare', 'fail', 'missing'];
+
 function registry(graceMs = 1000) {
   const made: CounterModel[] = [];
   const models = new ModelRegistry(graceMs);
-  models.register('counter', () => {
-    const model = new CounterModel();
-    made.push(model);
-    return model;
-  });
+  models.register(
+    'counter',
+    () => {
+      const model = new CounterModel();
+      made.push(model);
+      return model;
+    },
+    { operations: counterOperations },
+  );
   return { models, made };
 }
 
@@ -88,14 +100,29 @@ describe('ModelRegistry', () => {
     ['snapshot', 'cannot be called'],
     ['constructor', 'cannot be called'],
     ['_secret', 'cannot be called'],
-    ['toString', 'has no operation'],
-    ['count', 'has no operation'],
-    ['nothing', 'has no operation'],
+    ['reset', 'cannot be called'],
+    ['toString', 'cannot be called'],
+    ['__proto__', 'cannot be called'],
+    ['count', 'cannot be called'],
+    ['nothing', 'cannot be called'],
+    ['missing', 'has no operation'],
   ])('refuses the call of %s', async (method, message) => {
     const { models, made } = registry();
     const { id } = models.open('c1', 'counter', {}, undefined);
+    await models.call('c1', id, 'add', [3]);
     await expect(models.call('c1', id, method, [])).rejects.toThrow(message);
     expect(made[0]!.disposedTimes).toBe(0);
+    expect(made[0]!.count).toBe(3);
+  });
+
+  it.each([
+    ['a kind with no declared operations', 'unknownKind', undefined, 'declares no operations'],
+    ['an operation of the base model', 'other', ['add', 'dispose'], 'cannot offer "dispose"'],
+    ['a private operation', 'other', ['_secret'], 'cannot offer "_secret"'],
+  ])('refuses to register %s', (_what, kind, operations, message) => {
+    const models = new ModelRegistry();
+    const register = models.register.bind(models) as (kind: string, factory: () => CounterModel, options: object) => void;
+    expect(() => register(kind, () => new CounterModel(), { operations })).toThrow(message);
   });
 
   it('answers an operation that fails with an error, and keeps the model', async () => {
@@ -178,7 +205,7 @@ describe('ModelRegistry', () => {
         made.push(model);
         return model;
       },
-      { lifetime: 'app' },
+      { lifetime: 'app', operations: counterOperations },
     );
     const first = models.open('c1', 'app', {}, 'r1/app');
     models.close('c1', first.id);

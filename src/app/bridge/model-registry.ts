@@ -2,8 +2,12 @@
  * The screen models behind the channel. Each kind is registered with a
  * factory and a lifetime.
  *
+ * A kind's operations are declared with it: the channel runs those and no
+ * other method of the model, whatever a screen connection asks for. The
+ * screens' kinds take theirs from src/common (`modelOperations`).
+ *
  * A page model (the default) belongs to its screen: the screen opens it when
- * it mounts, calls its public operations, watches its snapshots and closes it
+ * it mounts, calls its declared operations, watches its snapshots and closes it
  * when it unmounts, and the model is disposed then. A page model whose every
  * screen connection went away (the page was closed or is being reloaded)
  * waits a short grace time for a reloaded page to take it back by its key,
@@ -17,6 +21,7 @@
 import { randomUUID } from 'node:crypto';
 import { TRPCError } from '@trpc/server';
 import type { ModelSnapshotMessage, OpenedModel } from '../../common/channel-types.js';
+import { isModelKind, operationNamesOf, type ModelKind, type OpsOf, type SnapshotOf } from '../../common/model-kinds.js';
 import { LogD, LogE } from '../config/log.js';
 import { BaseViewModel } from '../model/base/base-view-model.js';
 import type { ModelHost } from './channel-host.js';
@@ -24,17 +29,27 @@ import { pushStream } from './push-stream.js';
 
 export type ModelFactory = (args: Record<string, unknown>) => BaseViewModel;
 
+/** A model that can serve kind K: its operations and its snapshot as the screens expect them. */
+export type ScreenModel<K extends ModelKind> = BaseViewModel & OpsOf<K> & { snapshot(): SnapshotOf<K> };
+
+export interface RegisterOptions {
+  lifetime?: ModelLifetime;
+}
+
 /** 'page': released with its screen. 'app': kept for the app's whole life (its factory sees the first open's arguments). */
 export type ModelLifetime = 'page' | 'app';
 
 interface Kind {
   factory: ModelFactory;
   lifetime: ModelLifetime;
+  /** The methods the channel may run on it. */
+  operations: ReadonlySet<string>;
 }
 
 interface Entry {
   id: string;
   kind: string;
+  operations: ReadonlySet<string>;
   lifetime: ModelLifetime;
   key: string | undefined;
   model: BaseViewModel;
@@ -67,9 +82,18 @@ export class ModelRegistry implements ModelHost {
   /** @param orphanGraceMs how long a model without screens waits for a reloaded page */
   constructor(private readonly orphanGraceMs = 15_000) {}
 
-  register(kind: string, factory: ModelFactory, options: { lifetime?: ModelLifetime } = {}): void {
+  /** A screens' kind: its model must fit the kind's types, and its operations are the kind's. */
+  register<K extends ModelKind>(kind: K, factory: (args: Record<string, unknown>) => ScreenModel<K>, options?: RegisterOptions): void;
+  /** Any other kind (a test's), with the operations it allows named here. */
+  register(kind: string, factory: ModelFactory, options: RegisterOptions & { operations: readonly string[] }): void;
+  register(kind: string, factory: ModelFactory, options: RegisterOptions & { operations?: readonly string[] } = {}): void {
     if (this.kindsByName.has(kind)) throw new Error(`model kind "${kind}" is registered twice`);
-    this.kindsByName.set(kind, { factory, lifetime: options.lifetime ?? 'page' });
+    const operations = options.operations ?? (isModelKind(kind) ? operationNamesOf(kind) : undefined);
+    if (!operations) throw new Error(`model kind "${kind}" declares no operations`);
+    for (const name of operations) {
+      if (name.startsWith('_') || baseMembers.has(name)) throw new Error(`model kind "${kind}" cannot offer "${name}"`);
+    }
+    this.kindsByName.set(kind, { factory, lifetime: options.lifetime ?? 'page', operations: new Set(operations) });
   }
 
   get kinds(): string[] {
@@ -107,6 +131,7 @@ export class ModelRegistry implements ModelHost {
     const entry: Entry = {
       id: randomUUID(),
       kind,
+      operations: registered.operations,
       lifetime,
       key: scopedKey,
       model,
@@ -194,9 +219,9 @@ export class ModelRegistry implements ModelHost {
     return entry;
   }
 
-  /** The model's public operation of that name: its own methods, not the base's, not the private ones. */
+  /** The operation of that name, if the kind declares it: a method of the model's own, never the base's. */
   private operation(entry: Entry, method: string): (...args: unknown[]) => unknown {
-    if (method.startsWith('_') || baseMembers.has(method)) {
+    if (!entry.operations.has(method)) {
       throw new TRPCError({ code: 'BAD_REQUEST', message: `${entry.kind}.${method} cannot be called` });
     }
     for (let proto = Object.getPrototypeOf(entry.model); proto && proto !== BaseViewModel.prototype; proto = Object.getPrototypeOf(proto)) {

@@ -5,11 +5,12 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { request } from '../../../test/support/http.js';
 import type { PromptMessage } from '../../common/channel-types.js';
 import { BaseViewModel } from '../model/base/base-view-model.js';
+import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/install.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { RefreshHomeStateEvent } from '../model/event/common-event.js';
@@ -84,11 +85,15 @@ beforeAll(async () => {
     storagePermission: { isStoragePermissionOk: async () => false, requestStoragePermission: async () => true },
     appVersion: '9.9.9',
   });
-  app.registry.register('probe', () => {
-    const model = new ProbeModel();
-    probes.push(model);
-    return model;
-  });
+  app.registry.register(
+    'probe',
+    () => {
+      const model = new ProbeModel();
+      probes.push(model);
+      return model;
+    },
+    { operations: ['bump'] },
+  );
   origin = `http://${host}:${app.channel.port}`;
   cookie = `${app.channel.guard.cookieName}=${app.channel.token}`;
 });
@@ -362,6 +367,28 @@ describe('the RPC', () => {
     await expect.poll(() => model.disposed, { timeout: 3000 }).toBe(true);
     await expect(client().rpc.models.invoke.mutate({ id: opened.id, method: 'bump', args: [] })).rejects.toThrow('no open model');
   });
+
+  it.each(['connectOtherServer', 'closeOtherServerConn', 'checkLocalServerIsOk', 'startLocalServerCheckTimer', 'dispose', 'snapshot'])(
+    'refuses to run %s on the home model: a public method that its kind does not declare',
+    async (method) => {
+      const screen = client();
+      try {
+        const opened = await screen.rpc.models.open.mutate({ kind: 'home', key: 'r1/home' });
+        const ran = vi.spyOn(HomeViewModel.prototype, method as 'connectOtherServer');
+        await expect(screen.rpc.models.invoke.mutate({ id: opened.id, method, args: [host, '1234'] })).rejects.toThrow(
+          `home.${method} cannot be called`,
+        );
+        expect(ran).not.toHaveBeenCalled();
+        // a declared operation of the same model still runs
+        await expect(
+          screen.rpc.models.invoke.mutate({ id: opened.id, method: 'closeOtherServerConnAndRepaint', args: [] }),
+        ).resolves.toBeUndefined();
+      } finally {
+        vi.restoreAllMocks();
+        await screen.close();
+      }
+    },
+  );
 
   it('brings the prompts of the app to every screen, and takes the first answer', async () => {
     const early = client();

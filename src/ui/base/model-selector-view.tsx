@@ -5,20 +5,21 @@
  * model back). Owns the model like the consumer binding.
  */
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import type { ModelKind } from '../../common/model-kinds.js';
 import type { RemoteModel } from '../bridge/remote-model.js';
 import { useBuildContext, type BuildContext } from '../routers/navigator.js';
 import { deepEqual } from './deep-equal.js';
 import { useOwnedModel } from './model-binding.js';
 
-export interface ModelSelectorViewProps<S, O extends object, V> {
-  model: RemoteModel<S, O>;
-  selector: (context: BuildContext, model: RemoteModel<S, O>) => V;
+export interface ModelSelectorViewProps<K extends ModelKind, V> {
+  model: RemoteModel<K>;
+  selector: (context: BuildContext, model: RemoteModel<K>) => V;
   builder: (context: BuildContext, value: V, child: ReactNode) => ReactNode;
-  onCreated?: (model: RemoteModel<S, O>) => void;
+  onCreated?: (model: RemoteModel<K>) => void;
   child?: ReactNode;
 }
 
-export function ModelSelectorView<S, O extends object, V>({ model, selector, builder, onCreated, child }: ModelSelectorViewProps<S, O, V>) {
+export function ModelSelectorView<K extends ModelKind, V>({ model, selector, builder, onCreated, child }: ModelSelectorViewProps<K, V>) {
   const context = useBuildContext();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const selected = useRef<{ value: V } | undefined>(undefined);

@@ -2,18 +2,14 @@
  * A screen's handle on its model in the app process: opened when its
  * binding mounts, its snapshots watched, its operations called, closed when
  * the binding unmounts (the app disposes the model then). Typed by the
- * model's snapshot and operations as declared in src/common, so a call by a
- * wrong name or with wrong arguments fails the typecheck.
+ * model kind, whose snapshot and operations src/common declares, so a call
+ * by a wrong name or with wrong arguments fails the typecheck.
  */
 import type { Unsubscribable } from '@trpc/server/observable';
+import type { ModelKind, OperationArgs, OperationName, OperationResult, OpsOf, SnapshotOf } from '../../common/model-kinds.js';
 import { rpc, screenChannel } from './channel-client.js';
 
-/** The names of the operations in O (its function members). */
-export type OperationName<O> = { [K in keyof O]-?: O[K] extends (...args: never[]) => unknown ? K : never }[keyof O] & string;
-/** The arguments of operation M of O. */
-export type OperationArgs<O, M extends keyof O> = O[M] extends (...args: infer A) => unknown ? A : never;
-/** What operation M of O answers on the screen's side. */
-export type OperationResult<O, M extends keyof O> = O[M] extends (...args: never[]) => infer R ? Awaited<R> : never;
+export type { OperationArgs, OperationName, OperationResult } from '../../common/model-kinds.js';
 
 /** What the model bindings need of a remote model, whatever its types. */
 export interface ModelHandle {
@@ -23,13 +19,10 @@ export interface ModelHandle {
   detach(): void;
 }
 
-/**
- * S is the model's snapshot type, O the interface of its operations
- * (`HomeSnapshot`, `HomeOps`); a model with no operations leaves O out.
- */
-export class RemoteModel<S = unknown, O extends object = Record<never, never>> implements ModelHandle {
+/** K is the model kind ('home'): its snapshot and operations come with it. */
+export class RemoteModel<K extends ModelKind> implements ModelHandle {
   /** The model's state as last received; undefined until the first arrives. */
-  snapshot: S | undefined;
+  snapshot: SnapshotOf<K> | undefined;
   /** How many notifications the model has sent (one redraw each). */
   version = -1;
   id: string | undefined;
@@ -41,7 +34,7 @@ export class RemoteModel<S = unknown, O extends object = Record<never, never>> i
   private closed = false;
 
   constructor(
-    readonly kind: string,
+    readonly kind: K,
     readonly args: Record<string, unknown> = {},
   ) {}
 
@@ -83,9 +76,9 @@ export class RemoteModel<S = unknown, O extends object = Record<never, never>> i
   }
 
   /** Runs one of the model's operations and gives its result. */
-  async call<M extends OperationName<O>>(method: M, ...args: OperationArgs<O, M>): Promise<OperationResult<O, M>> {
+  async call<M extends OperationName<OpsOf<K>>>(method: M, ...args: OperationArgs<OpsOf<K>, M>): Promise<OperationResult<OpsOf<K>, M>> {
     const id = await (this.opening ?? Promise.reject(new Error(`model ${this.kind} is not open`)));
-    return (await rpc().models.invoke.mutate({ id, method, args })) as OperationResult<O, M>;
+    return (await rpc().models.invoke.mutate({ id, method, args })) as OperationResult<OpsOf<K>, M>;
   }
 
   addListener(listener: () => void): () => void {
@@ -97,7 +90,7 @@ export class RemoteModel<S = unknown, O extends object = Record<never, never>> i
     // a snapshot older than the one held (an open's answer overtaken by the watch) is dropped
     if (version < this.version) return;
     this.version = version;
-    this.snapshot = snapshot as S;
+    this.snapshot = snapshot as SnapshotOf<K>;
     for (const listener of [...this.listeners]) listener();
   }
 }

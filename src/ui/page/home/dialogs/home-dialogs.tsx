@@ -4,7 +4,6 @@
  * tab bar's floating button); and the home screen's sheets: the web card, the
  * connection card and the connect dialog.
  */
-import type { HomeOps, HomeSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import type { RemoteModel } from '../../../bridge/remote-model.js';
 import type { BuildContext } from '../../../routers/navigator.js';
@@ -36,12 +35,12 @@ export const HomeDialogs = {
   },
 
   /** The invitation card with the connection QR code, for the home screen's model. */
-  showQrCodeDialog(context: BuildContext, model: RemoteModel<HomeSnapshot, HomeOps>): void {
+  showQrCodeDialog(context: BuildContext, model: RemoteModel<'home'>): void {
     showModalBottomSheet(context, <ShareConnImgView homeModel={model} />);
   },
 
   /** The connect dialog; gives what the sheet is closed with. */
-  showBottomConnectDialog(context: BuildContext, model: RemoteModel<HomeSnapshot, HomeOps>): Promise<unknown> {
+  showBottomConnectDialog(context: BuildContext, model: RemoteModel<'home'>): Promise<unknown> {
     return showModalBottomSheet(context, <ConnectOtherView homeModel={model} />).result;
   },
 };

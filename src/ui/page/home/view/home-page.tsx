@@ -6,7 +6,7 @@
  * reload what (`onRefresh`).
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { HomeOps, HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
+import type { HomeShareCard, HomeSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
 import { KeepAliveView } from '../../../base/keep-alive-view.js';
@@ -259,7 +259,7 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
 }
 
 class HomePageState extends BasePageState {
-  readonly model = new RemoteModel<HomeSnapshot, HomeOps>('home');
+  readonly model = new RemoteModel<'home'>('home');
   tabIndex = 0;
   private ready = false;
   private busSubscription: { unsubscribe(): void } | undefined;

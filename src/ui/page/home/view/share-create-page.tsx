@@ -9,7 +9,6 @@
  */
 import { useEffect, useReducer, useState, type DragEvent, type ReactNode } from 'react';
 import { NetState } from '../../../../common/net-state.js';
-import type { ShareCreateOps, ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
 import type { ShareItemRecord, ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { BasePage, BasePageState, PlaceHolderType } from '../../../base/base-page.js';
@@ -122,7 +121,7 @@ function ShareCreateBody({ state }: { state: ShareCreatePageState }) {
 }
 
 class ShareCreatePageState extends BasePageState<ShareCreatePageProps> {
-  readonly model = new RemoteModel<ShareCreateSnapshot, ShareCreateOps>('shareCreate');
+  readonly model = new RemoteModel<'shareCreate'>('shareCreate');
   /** The name field's text. */
   name = '';
   /** Set while the first load runs. */

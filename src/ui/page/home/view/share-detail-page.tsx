@@ -10,7 +10,6 @@ import { startTransition, type ReactNode } from 'react';
 import {
   fromShareItemRow,
   shareItemRecordOf,
-  type ShareDetailOps,
   type ShareDetailSnapshot,
   type ShareItemRecord,
   type ShareItemRow,
@@ -80,7 +79,7 @@ export function nestedShare(parent: ShareRecord, item: ShareItemRecord): ShareRe
 }
 
 class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implements ShareItemTileActions {
-  readonly model = new RemoteModel<ShareDetailSnapshot, ShareDetailOps>('shareDetail');
+  readonly model = new RemoteModel<'shareDetail'>('shareDetail');
   private stopListening: (() => void) | undefined;
   /** The snapshot's entries as records, made as the grid asks for them, and the rows they come from. */
   private rows: ShareItemRow[] = [];

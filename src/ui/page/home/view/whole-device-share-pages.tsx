@@ -5,7 +5,6 @@
  * exists), the bin deletes it.
  */
 import { useEffect, useReducer, type ReactNode } from 'react';
-import type { ShareCreateOps, ShareCreateSnapshot } from '../../../../common/share-create-snapshots.js';
 import type { ShareRecord } from '../../../../common/share-detail-snapshots.js';
 import { ShareType } from '../../../../common/type-codes.js';
 import { AppLoading } from '../../../base/app-loading.js';
@@ -74,7 +73,7 @@ function WholeDeviceBody({ state }: { state: WholeDeviceSharePageState }) {
 }
 
 abstract class WholeDeviceSharePageState extends BasePageState {
-  readonly model = new RemoteModel<ShareCreateSnapshot, ShareCreateOps>('shareCreate');
+  readonly model = new RemoteModel<'shareCreate'>('shareCreate');
   abstract readonly kind: WholeDeviceShareKind;
 
   initState(): void {

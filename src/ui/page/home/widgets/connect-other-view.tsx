@@ -5,7 +5,6 @@
  * selected and connected with its password, or an invitation card scanned.
  */
 import { useEffect, useReducer, useState } from 'react';
-import type { HomeOps, HomeSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { h, r, ScreenUtil, sp, w } from '../../../base/screen-util.js';
 import { rpc } from '../../../bridge/channel-client.js';
@@ -57,7 +56,7 @@ function RadarEntry({ device, index, selected, onTap }: { device: DeviceInfo; in
   );
 }
 
-export function ConnectOtherView({ homeModel }: { homeModel: RemoteModel<HomeSnapshot, HomeOps> }) {
+export function ConnectOtherView({ homeModel }: { homeModel: RemoteModel<'home'> }) {
   const context = useBuildContext();
   const close = usePopupClose();
   const [, redraw] = useReducer((count: number) => count + 1, 0);

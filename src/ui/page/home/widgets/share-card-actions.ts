@@ -5,12 +5,11 @@
  * the card's model in the app, after an upload through the screen channel).
  */
 import { toBlob } from 'html-to-image';
-import type { ShareCardOps, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import type { RemoteModel } from '../../../bridge/remote-model.js';
 import { uploadFile } from '../../../bridge/upload.js';
 
-type CardModel = RemoteModel<ShareCardSnapshot, ShareCardOps>;
+type CardModel = RemoteModel<'shareConnImg' | 'shareWebImg'>;
 
 /** What the LAN line shows while the Wi-Fi name is missing (not yet read, or none). */
 export const unknownWifiName = '未知';

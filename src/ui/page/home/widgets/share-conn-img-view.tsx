@@ -5,7 +5,6 @@
  * WeChat, copy the connection text, save the picture, stop the server.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { HomeOps, HomeSnapshot, ShareCardOps, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { h, sp, w } from '../../../base/screen-util.js';
@@ -27,13 +26,7 @@ import {
 } from './share-card-actions.js';
 import { CardSteps, sameWifiStep, ShareCardSheet } from './share-card-sheet.js';
 
-function ConnCard({
-  card,
-  homeModel,
-}: {
-  card: RemoteModel<ShareCardSnapshot, ShareCardOps>;
-  homeModel: RemoteModel<HomeSnapshot, HomeOps>;
-}) {
+function ConnCard({ card, homeModel }: { card: RemoteModel<'shareConnImg'>; homeModel: RemoteModel<'home'> }) {
   const context = useBuildContext();
   const close = usePopupClose();
   const cardRef = useRef<HTMLDivElement>(null);
@@ -97,7 +90,7 @@ function ConnCard({
   );
 }
 
-export function ShareConnImgView({ homeModel }: { homeModel: RemoteModel<HomeSnapshot, HomeOps> }) {
-  const [card] = useState(() => new RemoteModel<ShareCardSnapshot, ShareCardOps>('shareConnImg'));
+export function ShareConnImgView({ homeModel }: { homeModel: RemoteModel<'home'> }) {
+  const [card] = useState(() => new RemoteModel<'shareConnImg'>('shareConnImg'));
   return <ModelConsumerView model={card} builder={() => <ConnCard card={card} homeModel={homeModel} />} />;
 }

@@ -4,7 +4,6 @@
  * the address, save the picture.
  */
 import { Fragment, useEffect, useRef, useState } from 'react';
-import type { ShareCardOps, ShareCardSnapshot } from '../../../../common/home-snapshots.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { h, sp, w } from '../../../base/screen-util.js';
@@ -14,7 +13,7 @@ import { QrCodeView } from './qr-code-view.js';
 import { copyText, saveCardPicture, shareCardToWeChat } from './share-card-actions.js';
 import { CardSteps, sameWifiStep, ShareCardSheet } from './share-card-sheet.js';
 
-function WebCard({ card }: { card: RemoteModel<ShareCardSnapshot, ShareCardOps> }) {
+function WebCard({ card }: { card: RemoteModel<'shareWebImg'> }) {
   const cardRef = useRef<HTMLDivElement>(null);
   const values = card.snapshot!;
   return (
@@ -60,7 +59,7 @@ function UrlBrokenAtSlashes({ url }: { url: string }) {
 }
 
 export function ShareWebImgView() {
-  const [card] = useState(() => new RemoteModel<ShareCardSnapshot, ShareCardOps>('shareWebImg'));
+  const [card] = useState(() => new RemoteModel<'shareWebImg'>('shareWebImg'));
   // closing the web card closes a loading overlay that is still shown
   useEffect(() => () => AppLoading.dismiss(), []);
   return <ModelConsumerView model={card} builder={() => <WebCard card={card} />} />;

@@ -4,12 +4,7 @@
  * the pagers' model (or says it is saved, or offers to cancel).
  */
 import { useState } from 'react';
-import {
-  toShareItemRow,
-  type MediaViewerOps,
-  type MediaViewerSnapshot,
-  type ShareItemRecord,
-} from '../../../../common/share-detail-snapshots.js';
+import { toShareItemRow, type ShareItemRecord } from '../../../../common/share-detail-snapshots.js';
 import { useOwnedModel } from '../../../base/model-binding.js';
 import { h, w } from '../../../base/screen-util.js';
 import { RemoteModel } from '../../../bridge/remote-model.js';
@@ -20,9 +15,9 @@ import { useDownloadState } from '../download-states.js';
 import { DownloadBadge } from './download-badge.js';
 
 /** The pagers' model over their entries, owned by the page. */
-export function useMediaViewerModel(items: readonly ShareItemRecord[]): RemoteModel<MediaViewerSnapshot, MediaViewerOps> {
+export function useMediaViewerModel(items: readonly ShareItemRecord[]): RemoteModel<'mediaViewer'> {
   // rows: a list of thousands goes in a third of the bytes
-  const [model] = useState(() => new RemoteModel<MediaViewerSnapshot, MediaViewerOps>('mediaViewer', { items: items.map(toShareItemRow) }));
+  const [model] = useState(() => new RemoteModel<'mediaViewer'>('mediaViewer', { items: items.map(toShareItemRow) }));
   useOwnedModel(model);
   return model;
 }
@@ -35,7 +30,7 @@ export function counterText(index: number, count: number): string {
 export interface ViewerChromeProps {
   items: readonly ShareItemRecord[];
   index: number;
-  model: RemoteModel<MediaViewerSnapshot, MediaViewerOps>;
+  model: RemoteModel<'mediaViewer'>;
   /** The badge's distance from the bottom (clear of a video's progress strip). */
   badgeBottom: string;
   /** When the entries were listed: the download stream's news from then on wins over what they say. */

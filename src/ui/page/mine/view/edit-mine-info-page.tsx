@@ -4,7 +4,6 @@
  * value; an empty field changes nothing) and "提交".
  */
 import type { ReactNode } from 'react';
-import type { EditMineInfoOps, EditMineInfoSnapshot } from '../../../../common/mine-snapshots.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { h, sp, w } from '../../../base/screen-util.js';
@@ -35,7 +34,7 @@ function EditField({ icon, hint, value, onChange }: { icon: ReactNode; hint: str
 }
 
 class EditMineInfoPageState extends BasePageState {
-  readonly model = new RemoteModel<EditMineInfoSnapshot, EditMineInfoOps>('editMineInfo');
+  readonly model = new RemoteModel<'editMineInfo'>('editMineInfo');
   nickname = '';
   signature = '';
   private submitting = false;

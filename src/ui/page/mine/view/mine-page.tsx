@@ -6,7 +6,7 @@
  */
 import { useRef, type ReactNode } from 'react';
 import { BuildSettings } from '../../../../common/build-settings.js';
-import type { MineOps, MineSnapshot } from '../../../../common/mine-snapshots.js';
+import type { MineSnapshot } from '../../../../common/mine-snapshots.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { h, ScreenUtil, sp, w } from '../../../base/screen-util.js';
@@ -59,7 +59,7 @@ function MineContent({ onRefresh, children }: { onRefresh: () => void; children:
 }
 
 class MinePageState extends BasePageState {
-  readonly model = new RemoteModel<MineSnapshot, MineOps>('mine');
+  readonly model = new RemoteModel<'mine'>('mine');
 
   initState(): void {
     super.initState();

@@ -1,6 +1,5 @@
 /** "隐私与通知": three switches that record the user's choice (a switch never set shows on). */
 import type { ReactNode } from 'react';
-import type { PravicyNotifyOps, PravicyNotifySnapshot } from '../../../../common/mine-snapshots.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { h, w } from '../../../base/screen-util.js';
@@ -17,7 +16,7 @@ const switchRows = [
 ] as const;
 
 class PravicyNotifyPageState extends BasePageState {
-  readonly model = new RemoteModel<PravicyNotifySnapshot, PravicyNotifyOps>('pravicyNotify');
+  readonly model = new RemoteModel<'pravicyNotify'>('pravicyNotify');
 
   initState(): void {
     super.initState();

@@ -5,7 +5,6 @@
  * middle that opens the add dialog on either tab.
  */
 import { Component, type ReactNode } from 'react';
-import type { TabberOps, TabberSnapshot } from '../../../../common/model-snapshots.js';
 import { RemoteModel } from '../../../bridge/remote-model.js';
 import { IndexedStack } from '../../../base/indexed-stack.js';
 import { ModelSelectorView } from '../../../base/model-selector-view.js';
@@ -28,7 +27,7 @@ const items = [
 export class TabbarPage extends Component {
   static contextType = BuildContextReact;
   declare context: BuildContext;
-  readonly model = new RemoteModel<TabberSnapshot, TabberOps>('tabbar');
+  readonly model = new RemoteModel<'tabbar'>('tabbar');
   /** Both main screens, made once, when the tab bar is first shown. */
   private readonly pages = [<HomePage key="home" />, <MinePage key="mine" />];
 
@@ -63,7 +62,7 @@ export class TabbarPage extends Component {
   render(): ReactNode {
     return (
       <div className="tabbar-page">
-        <ModelSelectorView<TabberSnapshot, TabberOps, number>
+        <ModelSelectorView<'tabbar', number>
           model={this.model}
           selector={(_context, model) => model.snapshot?.selectIndex ?? 0}
           onCreated={(model) => void model.call('changeSelectIndex', 0)}
