@@ -33,6 +33,8 @@ const loader = new MyLoaderManager({
   gallery: new NodeGallerySaver(join(dir, 'gallery')),
   documentsDir: async () => join(dir, 'documents'),
   tempDir: async () => join(dir, 'tmp'),
+  // one video by its URL: its server stands in for the connected peer
+  peerOrigin: mode === 'video' ? () => new URL(args[0]!).origin : undefined,
 });
 
 let items: ShareItemBean[];
@@ -43,6 +45,7 @@ if (mode === 'video') {
   const [ip, password, path] = args as [string, string, string];
   const session = new PeerSession({ http: AppHttp.getInstance() });
   if ((await session.connect(ip, password)).kind !== 'accepted') throw new Error('connect failed');
+  loader.followPeer(() => session.origin);
   detail = new ShareDetailModel({ session, loader });
   await detail.getShareItemListData(new ShareBean('photos', '', 0, '', path, 0, ShareType.allSdcard));
   items = detail.state.shareItemList;

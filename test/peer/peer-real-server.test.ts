@@ -88,6 +88,7 @@ function client() {
   const session = new PeerSession({ http });
   const loader = new MyLoaderManager({
     pools: session.pools,
+    peerOrigin: () => session.origin,
     gallery: new NodeGallerySaver(saved.gallery),
     documentsDir: async () => saved.documents,
     tempDir: async () => saved.temp,

@@ -48,7 +48,7 @@ describe('a peer session with the download queue', () => {
     const session = new PeerSession({ http });
     const gallery = platform.folders.galleryDir;
     const documents = await platform.folders.documentsDir();
-    const queue = new MyLoaderManager({ pools: session.pools, gallery: new NodeGallerySaver(gallery) });
+    const queue = new MyLoaderManager({ pools: session.pools, gallery: new NodeGallerySaver(gallery), peerOrigin: () => session.origin });
     try {
       await expect(session.connect('127.0.204.2', '4321')).resolves.toMatchObject({ kind: 'accepted', peer: { name: '田东东' } });
       const shares = await session.shares();

@@ -182,7 +182,9 @@ describe('HomeViewModel.searchOtherShareBastionData', () => {
 });
 
 describe('ShareDetailModel.getShareItemListData', () => {
-  function detail(loader = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir) })) {
+  function detail(
+    loader = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), peerOrigin: () => session.origin }),
+  ) {
     return { model: new ShareDetailModel({ session, loader, eventBus: bus }), loader };
   }
 
@@ -307,7 +309,7 @@ describe('MediaViewerModel', () => {
     const other = peerA.addFile('shareDir_1/p2.jpg', ItemType.picture, 'two');
     peerA.items.set(share.path, [saved]);
     await home().model.connectOtherServer(peerAIp, '1234');
-    const loader = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir) });
+    const loader = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), peerOrigin: () => session.origin });
     const listing = new ShareDetailModel({ session, loader, eventBus: bus });
     await listing.getShareItemListData(share);
     await listing.saveItem(0);

@@ -7,6 +7,7 @@
  */
 import { logFailure } from '../config/log.js';
 import { AppHttp } from '../net/app-http.js';
+import { MyLoaderManager } from '../peer/my-loader-manager.js';
 import { PeerSession } from '../peer/peer-session.js';
 import { ShareCatalog } from '../shares/share-catalog.js';
 import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
@@ -38,6 +39,8 @@ export function registerModelKinds(registry: ModelRegistry, services: ModelKindS
   // the home screen connects, the share browser lists from the same session
   const session = services.peer ?? new PeerSession({ http: AppHttp.getInstance() });
   const catalog = services.catalog ?? new ShareCatalog();
+  // the app's download queue fetches only from the peer this session lists
+  MyLoaderManager.getInstance().followPeer(() => session.origin);
   registry.register('home', () => new HomeViewModel({ session, catalog }), { lifetime: 'app' });
   registry.register('shareConnImg', () => new ShareCardViewModel('conn', { takeUpload }));
   registry.register('shareWebImg', () => new ShareCardViewModel('web', { takeUpload }));

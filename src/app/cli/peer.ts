@@ -291,10 +291,18 @@ export async function runPeerCommand(
   const to = input.to === undefined ? undefined : resolve(input.to);
   // A queue of the command's own: the terminal has no storage dialog to go through (a desktop grants storage access).
   // The destination names the partial files, so that `get` again into the same place continues what a failed run kept.
+  // Entries are fetched only from the share server of the peer that accepted the password.
+  const peerOrigin = () => peer.origin;
   const loader =
     to === undefined
-      ? new MyLoaderManager({ destination: 'gallery', pools: peer.pools })
-      : new MyLoaderManager({ gallery: new NodeGallerySaver(to), documentsDir: async () => to, destination: to, pools: peer.pools });
+      ? new MyLoaderManager({ destination: 'gallery', pools: peer.pools, peerOrigin })
+      : new MyLoaderManager({
+          gallery: new NodeGallerySaver(to),
+          documentsDir: async () => to,
+          destination: to,
+          pools: peer.pools,
+          peerOrigin,
+        });
   loaderFor?.(loader);
   const session: PeerCommandSession = { peer, loader };
   try {

@@ -15,6 +15,7 @@ import { LogE } from '../config/log.js';
 import { foldersSlot } from '../platform/folders.js';
 import { CancelledError, keepsPartial, transferToPartial, type TransferOptions, type TransferOutcome } from './download-transfer.js';
 import { PartialFile, removePartials } from './partial-files.js';
+import { ForeignOriginError, urlFromPeer } from './peer-origin.js';
 import { PeerPools } from './peer-pools.js';
 
 /** What the receiver tells about the current item. */
@@ -38,6 +39,12 @@ export interface DownloadReceiverOptions {
   readAheadBytes?: number;
   /** The kept connections to peers. */
   pools?: PeerPools;
+  /**
+   * The origin of the peer whose items are fetched (an item elsewhere fails
+   * without a request); without one nothing is fetched. The app's queue
+   * follows the screens' peer session (`followPeer`).
+   */
+  peerOrigin?: () => string | undefined;
   /** What a peer's body may cost: its slowest rate, its size without a length, the disk left free. */
   transferLimits?: Pick<TransferOptions, 'rateFloor' | 'maxUnknownLengthBytes' | 'freeSpaceMarginBytes' | 'freeBytes'>;
 }
@@ -80,11 +87,18 @@ export class DownloadReceiver {
   private currentPath: string | undefined;
   private news: ReceiverNews = quiet;
   private tempDirAnswer: Promise<string> | undefined;
+  private peerOrigin: () => string | undefined;
 
   constructor(private readonly options: DownloadReceiverOptions = {}) {
     this.readAheadCount = options.readAheadCount ?? defaultReadAheadCount;
     this.readAheadBytes = options.readAheadBytes ?? defaultReadAheadBytes;
     this.pools = options.pools ?? new PeerPools();
+    this.peerOrigin = options.peerOrigin ?? (() => undefined);
+  }
+
+  /** From now on items are fetched from the peer whose origin this gives (the session the screens talk to). */
+  followPeer(origin: () => string | undefined): void {
+    this.peerOrigin = origin;
   }
 
   /** Where the news of the current item goes (the queue). */
@@ -193,7 +207,12 @@ export class DownloadReceiver {
   }
 
   private async transfer(job: ReceiveJob, sliceBytes: number | undefined): Promise<TransferOutcome> {
-    const url = this.pools.requestUrl(new URL(job.item.path));
+    // only the connected peer's own server is asked; an item that names another place fails unrequested
+    const peerOrigin = this.peerOrigin();
+    const listed = urlFromPeer(job.item.path, peerOrigin);
+    if (!listed) throw new ForeignOriginError(job.item.path, peerOrigin);
+    // then over the link the peer was verified on (its TLS port, when it has one)
+    const url = this.pools.requestUrl(listed);
     const partial = await job.partial;
     return transferToPartial(
       url,

@@ -119,6 +119,7 @@ function queue(options: { retryDelaysMs?: number[] } = {}): MyLoaderManager {
   const manager = new MyLoaderManager({
     gallery: new NodeGallerySaver(platform.folders.galleryDir),
     retryDelaysMs: options.retryDelaysMs ?? [10, 20, 40, 80],
+    peerOrigin: () => origin,
   });
   manager.addLoadCallback((item, state, progress) => heard.push({ path: item.path, state, progress }));
   manager.addResumeCallback((item, from, total) => resumes.push({ path: item.path, from, total }));
@@ -230,6 +231,7 @@ describe('a download that is cut continues where it stopped', () => {
       gallery: new NodeGallerySaver(platform.folders.galleryDir),
       retryDelaysMs: [10, 20],
       pools: new PeerPools({ connections: 2, connectTimeoutMs: 1000, stallTimeoutMs: 300 }),
+      peerOrigin: () => origin,
     });
     managers.push(stalled);
     await stalled.addSaveItem(item);

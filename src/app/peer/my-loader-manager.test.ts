@@ -95,7 +95,11 @@ beforeEach(async () => {
   platform = installFakePlatform();
   documents = await platform.folders.documentsDir();
   partials = join(platform.folders.dataDir, partialFolderName);
-  manager = new MyLoaderManager({ gallery: new NodeGallerySaver(platform.folders.galleryDir), retryDelaysMs: [20, 40] });
+  manager = new MyLoaderManager({
+    gallery: new NodeGallerySaver(platform.folders.galleryDir),
+    retryDelaysMs: [20, 40],
+    peerOrigin: () => origin,
+  });
   heard = [];
   manager.addLoadCallback((item, state, progress) => heard.push({ path: item.path, state, progress }));
   files.clear();
@@ -234,8 +238,13 @@ describe('MyLoaderManager saving', () => {
       `http://${unreachableHost}:9/share/MyShareBastion/x.mp4`,
     );
     const good = served('shareDir_1/ok.jpg', ItemType.picture, 'ok');
-    for (const target of [missing, unreachable, good]) await manager.addSaveItem(target);
-    await manager.whenIdle();
+    // a peer that cannot be reached: a queue whose connected peer is that address
+    const toUnreachable = new MyLoaderManager({ gallery: platform.gallery, peerOrigin: () => 'http://127.0.6.254:9' });
+    toUnreachable.addLoadCallback((target, state, progress) => heard.push({ path: target.path, state, progress }));
+    await toUnreachable.addSaveItem(unreachable);
+    for (const target of [missing, good]) await manager.addSaveItem(target);
+    await Promise.all([manager.whenIdle(), toUnreachable.whenIdle()]);
+    await toUnreachable.close();
     expect(statesOf(missing)).toEqual([1, 3]);
     expect(statesOf(unreachable)).toEqual([1, 3]);
     expect(statesOf(good)).toEqual([1, 2]);
@@ -273,7 +282,7 @@ describe('MyLoaderManager saving', () => {
 
   it('answers isSuccess false of the gallery with state 3', async () => {
     platform.gallery.failWith = 'gallery full';
-    const failing = new MyLoaderManager({ gallery: platform.gallery });
+    const failing = new MyLoaderManager({ gallery: platform.gallery, peerOrigin: () => origin });
     const states: number[] = [];
     failing.addLoadCallback((_item, state) => states.push(state));
     const video = served('shareDir_1/v.mp4', ItemType.video, 'v');
@@ -436,6 +445,7 @@ describe('MyLoaderManager requests and cancels', () => {
     const gated = new MyLoaderManager({
       gallery: new NodeGallerySaver(platform.folders.galleryDir),
       checkSdCardPermission: () => checkSdCardPermission(platform.prompts),
+      peerOrigin: () => origin,
     });
     const picture = served('shareDir_1/a.jpg', ItemType.picture);
     await gated.addSaveItem(picture);
@@ -454,6 +464,7 @@ describe('MyLoaderManager requests and cancels', () => {
     const gated = new MyLoaderManager({
       gallery: new NodeGallerySaver(platform.folders.galleryDir),
       checkSdCardPermission: async () => false,
+      peerOrigin: () => origin,
     });
     const picture = served('shareDir_1/a.jpg', ItemType.picture);
     await gated.addSaveItem(picture);

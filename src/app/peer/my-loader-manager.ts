@@ -64,6 +64,8 @@ export interface MyLoaderManagerOptions {
   readAheadBytes?: number;
   /** The kept connections to peers. */
   pools?: PeerPools;
+  /** The origin of the peer whose items are fetched; without one nothing is fetched (see `followPeer`). */
+  peerOrigin?: () => string | undefined;
   /** What a peer's body may cost: its slowest rate, its size without a length, the disk left free. */
   transferLimits?: Pick<TransferOptions, 'rateFloor' | 'maxUnknownLengthBytes' | 'freeSpaceMarginBytes' | 'freeBytes'>;
 }
@@ -324,6 +326,11 @@ export class MyLoaderManager {
   }
 
   /** Ends the kept connections. */
+  /** From now on items are fetched only from the peer whose origin this gives (the session the screens talk to). */
+  followPeer(origin: () => string | undefined): void {
+    this.receiver.followPeer(origin);
+  }
+
   async close(): Promise<void> {
     await this.receiver.close();
   }

@@ -20,6 +20,7 @@ import { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { LogD, LogE } from '../config/log.js';
 import { networkErrorMessage } from '../net/app-http.js';
 import { forgetOtherDeviceInfo, getOtherDeviceInfo, saveOtherDeviceInfo } from '../utils/peer-memory.js';
+import { peerOriginOf } from './peer-origin.js';
 import { PeerPools } from './peer-pools.js';
 
 /** The one operation of the HTTP client that the session uses. */
@@ -120,6 +121,11 @@ export class PeerSession {
    */
   get peer(): PeerAddress | undefined {
     return this.current;
+  }
+
+  /** The origin of the peer's share server, the one place its items are fetched from; undefined with no peer. */
+  get origin(): string | undefined {
+    return this.current ? peerOriginOf(this.current.ip) : undefined;
   }
 
   /** The remembered peer, as stored; undefined when none is remembered or the stored text does not decode. */
