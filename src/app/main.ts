@@ -5,6 +5,7 @@ import { appVersion } from './config/app-version.js';
 import { LogI } from './config/log.js';
 import { openInBrowser } from './bridge/open-browser.js';
 import { startScreenApp } from './bridge/screen-app.js';
+import { foldersSlot } from './platform/folders.js';
 import { MyLoaderManager } from './peer/my-loader-manager.js';
 import { PermissionUtils } from './utils/permission-utils.js';
 import { initAppdata } from './web/app-data-setup.js';
@@ -14,6 +15,8 @@ import { MyWebManager } from './web/my-web-manager.js';
 export async function main(options: AppOptions): Promise<void> {
   const runtime = await openAppRuntime(options);
   LogI('Zavelo started, data folder = ', options.dataDir);
+  // the temporary folder is made or checked now: one that another user could enter ends the start with its reason
+  await foldersSlot.get().tempDir();
   // no download is under way yet: every partial file is a leftover of an earlier run
   await MyLoaderManager.getInstance().removeOrphanPartials();
   // The screens are drawn in portrait only: the screen channel's page keeps a phone-shaped frame.
@@ -29,7 +32,8 @@ export async function main(options: AppOptions): Promise<void> {
   if (runtime.settingsSetAside !== undefined) app.prompts.toast(settingsSetAsideText(runtime.settingsSetAside), 'center');
   console.log(`Zavelo 已启动，数据目录：${options.dataDir}`);
   console.log(`界面地址：${app.url}`);
-  if (options.open && !openInBrowser(app.url)) console.log('未找到浏览器：请在浏览器中打开上面的地址');
+  // the browser's command line is readable by every user: it gets a one-time code, not the token
+  if (options.open && !openInBrowser(app.channel.oneTimeUrl())) console.log('未找到浏览器：请在浏览器中打开上面的地址');
   const reason = await Promise.race([waitForStopSignal().then(() => 'stopped' as const), app.left.then(() => 'left' as const)]);
   await app.stop(reason);
   await MyWebManager.getInstance().stop();

@@ -18,6 +18,7 @@ import { AppLoading } from '../utils/app-loading.js';
 import { EventBusManager } from '../utils/event-bus-manager.js';
 import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import type { AppRouter } from './app-router.js';
+import { oneTimeCodeLifetimeMs } from './channel-guard.js';
 import { ChannelEvents } from './event-streams.js';
 import { isServable } from './local-files.js';
 import { startScreenApp, type ScreenApp } from './screen-app.js';
@@ -185,6 +186,53 @@ describe('the guard', () => {
     const headers: Record<string, string> = { cookie, origin, ...override };
     for (const key of Object.keys(headers)) if (headers[key] === '') delete headers[key];
     expect(await upgradeStatus('/trpc', headers)).toBe(status);
+  });
+
+  it('lets a one-time code in once, for the page only, as the cookie, and never again', async () => {
+    const url = new URL(app.channel.oneTimeUrl());
+    const code = url.searchParams.get('code')!;
+    expect(code).not.toContain(app.channel.token);
+    expect(url.search).not.toContain(app.channel.token);
+    // anywhere but the page it opens nothing, and is not used up
+    const files = `/files?path=${encodeURIComponent(join(documents, 'cover.jpg'))}&code=${code}`;
+    expect((await request(`${origin}${files}`)).status).toBe(403);
+    const first = await request(url.href);
+    expect([first.status, first.headers.location]).toEqual([302, '/']);
+    expect(first.headers['set-cookie']?.[0]).toBe(`${cookie}; Path=/; HttpOnly; SameSite=Strict`);
+    expect((await request(url.href)).status).toBe(403);
+    expect((await request(`${origin}/?code=wrong`)).status).toBe(403);
+    const stale = app.channel.guard.issueOneTimeCode(Date.now() - oneTimeCodeLifetimeMs - 1);
+    expect((await request(`${origin}/?code=${stale}`)).status).toBe(403);
+  });
+
+  it.each([
+    ['/files?path=FILE', 'same-site', 403],
+    ['/files?path=FILE', 'cross-site', 403],
+    ['/thumb?path=FILE', 'same-site', 403],
+    ['/static/index-abc.js', 'same-site', 403],
+    ['/assets/images/ic_launcher.png', 'cross-site', 403],
+    ['/info/faq.html', 'same-site', 403],
+    ['/upload?name=a.txt', 'same-site', 403],
+    ['/files?path=FILE', 'same-origin', 200],
+    ['/files?path=FILE', 'none', 200],
+    ['/static/index-abc.js', 'same-origin', 200],
+    // the page itself may be opened from anywhere
+    ['/', 'cross-site', 200],
+    ['/', 'same-site', 200],
+  ])('answers %s asked with Sec-Fetch-Site %s: %i', async (path, site, status) => {
+    const url = path.replace('FILE', encodeURIComponent(join(documents, 'cover.jpg')));
+    const upload = url.startsWith('/upload');
+    const answer = await request(`${origin}${url}`, {
+      method: upload ? 'POST' : 'GET',
+      headers: { cookie, 'sec-fetch-site': site },
+      body: upload ? 'x' : undefined,
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses a WebSocket upgrade from a page of another port of this machine', async () => {
+    expect(await upgradeStatus('/trpc', { cookie, origin, 'sec-fetch-site': 'same-site' })).toBe(403);
+    expect(await upgradeStatus('/trpc', { cookie, origin, 'sec-fetch-site': 'same-origin' })).toBe(101);
   });
 
   it('has no WebSocket but on /trpc', async () => {

@@ -98,9 +98,14 @@ export class ScreenChannel {
     return this.boundPort;
   }
 
-  /** The address to open, token included. */
+  /** The address to open, token included (printed for the user: it keeps working while the app runs). */
   get url(): string {
     return `${this.guard.origin}/?token=${this.token}`;
+  }
+
+  /** An address for a browser the app starts itself: its one-time code is useless once the page has loaded. */
+  oneTimeUrl(): string {
+    return `${this.guard.origin}/?code=${this.guard.issueOneTimeCode()}`;
   }
 
   async start(): Promise<string> {

@@ -1,5 +1,5 @@
 /** A complete test platform: fakes where this machine cannot have the real thing, real folders in a temp dir. */
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { adNetworkSlot } from '../ad-network.js';
@@ -63,6 +63,8 @@ export interface FakePlatformOptions {
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const root = mkdtempSync(join(tmpdir(), 'zavelo-test-'));
   const storageRoot = options.storageRoot ?? '/storage/emulated/0';
+  // the fake system temporary folder, in which the app's private one is made
+  mkdirSync(join(root, 'tmp'));
   const folders = new NodeAppFolders(join(root, 'data'), storageRoot, join(root, 'gallery'), join(root, 'tmp'));
   const settings = options.settings ?? new FakeSettingsStore();
   const prompts = new RecordingPrompts();
