@@ -23,8 +23,9 @@ export type CertificateCheck = (fingerprint: string) => Error | undefined;
 
 /** An undici connector over TLS 1.3 that hands on a connection only when check accepts its certificate's fingerprint. */
 export function checkedTlsConnector(check: CertificateCheck, connectTimeoutMs: number): buildConnector.connector {
-  // the self-signed certificate is judged by its fingerprint below, not by an authority
-  const base = buildConnector({ rejectUnauthorized: false, minVersion: 'TLSv1.3', timeout: connectTimeoutMs });
+  // the self-signed certificate is judged by its fingerprint below, not by an authority; no session is
+  // resumed, since a resumed TLS 1.3 session shows no certificate to judge
+  const base = buildConnector({ rejectUnauthorized: false, minVersion: 'TLSv1.3', timeout: connectTimeoutMs, maxCachedSessions: 0 });
   return (options, callback) =>
     base({ ...options, servername: undefined }, (error, socket) => {
       if (error || !socket) {

@@ -85,6 +85,9 @@ describe('the share server over TLS', () => {
 
     expect((await checkServer(tlsIp, password)).code).toBe(200);
     expect(links.describe(tlsIp)).toBe(encryptedText);
+    // requests at once open further connections, each of which shows (and is checked for) the certificate again
+    const atOnce = await Promise.all(Array.from({ length: 3 }, () => checkServer(tlsIp, password)));
+    expect(atOnce.map((answer) => answer.code)).toEqual([200, 200, 200]);
     const path = '/share/MyShareBastion/shareDir_1/a.jpg';
     const clear = await request(`http://${tlsIp}:8888${path}`);
     const pool = links.apiDispatcher(links.transportUrl(new URL(`http://${tlsIp}:8888${path}`)))!;

@@ -3,7 +3,7 @@
  * 旅行 of a picture, a video and another file, the all-albums share over a
  * Camera album in its storage, then the home model's server start.
  *
- *   started {ip, on, password, files}   files: name → sha256 of every shared file
+ *   started {ip, on, password, files, picks}   files: name → sha256 of every shared file; picks: the folder of the custom share's originals
  *
  * Commands: none (it runs until stdin closes).
  */
@@ -59,7 +59,13 @@ editor.dispose();
 
 const model = new HomeViewModel();
 await model.startLocalServer();
-print('started', { ip: AppValues.localServerIp, on: model.isLocalServerOn && shared, password: AppValues.localServerPassword, files });
+print('started', {
+  ip: AppValues.localServerIp,
+  on: model.isLocalServerOn && shared,
+  password: AppValues.localServerPassword,
+  files,
+  picks,
+});
 
 serveCommands({}, async () => {
   model.dispose();
