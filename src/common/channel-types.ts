@@ -80,6 +80,8 @@ export interface DownloadProgressEvent {
   loadStatus: number;
   /** 0 to 100. */
   progress: number;
+  /** With state 3: the download went wrong (not cancelled by the user). */
+  failed?: boolean;
 }
 
 /** A share server heard on the local network: one presence announcement. */

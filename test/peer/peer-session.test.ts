@@ -276,7 +276,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
     expect(model.snapshot().shareItemRows).toEqual([[slow.path, samePreview, ItemType.picture, 0, 2, 100]]);
   });
 
-  it('fires the full home refresh on a failed listing and leaves the state as it was', async () => {
+  it('fires the full home refresh on a failed listing and leaves the lists as they were, in the failed state', async () => {
     await home().model.connectOtherServer(peerAIp, '1234');
     peerA.options.password = '0000';
     const { model } = detail();
@@ -284,7 +284,7 @@ describe('ShareDetailModel.getShareItemListData', () => {
     await turn();
     expect(events).toEqual([1, -1]);
     expect(model.state.shareItemList).toEqual([]);
-    expect(model.state.netState).toBe(NetState.loadingState);
+    expect(model.state.netState).toBe(NetState.error404State);
     expect(model.isLoading).toBe(false);
   });
 

@@ -73,8 +73,8 @@ export async function startScreenApp(options: ScreenAppOptions): Promise<ScreenA
     onLeave: () => onLeave(),
   });
   // the download queue's callbacks become the screens' download stream
-  const onLoad = (item: { path: string }, loadStatus: number, progress: number) =>
-    ChannelEvents.download.publish({ path: item.path, loadStatus, progress });
+  const onLoad = (item: { path: string }, loadStatus: number, progress: number, failed?: boolean) =>
+    ChannelEvents.download.publish({ path: item.path, loadStatus, progress, ...(failed ? { failed } : {}) });
   MyLoaderManager.getInstance().addLoadCallback(onLoad);
   const url = await channel.start();
   LogD('screens = ', channel.guard.origin);

@@ -8,8 +8,11 @@ import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { LogE } from '../config/log.js';
 
 export type DownloadEvent =
-  /** state 1 (queued or downloading, with its progress 0–100), 2 (saved, 100) or 3 (failed or cancelled, 0). */
-  | { kind: 'state'; item: ShareItemBean; state: number; progress: number }
+  /**
+   * state 1 (queued or downloading, with its progress 0–100), 2 (saved, 100) or 3 (failed or
+   * cancelled, 0); `failed` with state 3: the download went wrong, the user did not cancel it.
+   */
+  | { kind: 'state'; item: ShareItemBean; state: number; progress: number; failed?: boolean }
   /** The current item continues a partial file: the bytes already there, the file's size or -1. */
   | { kind: 'resumed'; item: ShareItemBean; from: number; total: number };
 

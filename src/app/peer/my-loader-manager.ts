@@ -27,8 +27,11 @@ import type { PeerPools } from './peer-pools.js';
 
 export { ShortDownloadError } from './download-transfer.js';
 
-/** Told of every state change of every item: (item, state 1/2/3, progress 0–100). */
-export type LoadCallback = (item: ShareItemBean, state: number, progress: number) => void;
+/**
+ * Told of every state change of every item: (item, state 1/2/3, progress 0–100).
+ * State 3 with `failed` set: the download went wrong (not cancelled by the user).
+ */
+export type LoadCallback = (item: ShareItemBean, state: number, progress: number, failed?: boolean) => void;
 
 /** Told when the current item continues a partial file: (item, bytes already there, file size or -1). */
 export type ResumeCallback = (item: ShareItemBean, from: number, total: number) => void;
@@ -163,10 +166,10 @@ export class MyLoaderManager {
     });
   }
 
-  /** A screen's callback hears every state change: (item, state, progress). */
+  /** A screen's callback hears every state change: (item, state, progress, failed). */
   addLoadCallback(callback: LoadCallback): void {
     this.listen(callback, (event) => {
-      if (event.kind === 'state') callback(event.item, event.state, event.progress);
+      if (event.kind === 'state') callback(event.item, event.state, event.progress, event.failed === true);
     });
   }
 
@@ -351,13 +354,13 @@ export class MyLoaderManager {
     try {
       const received = await this.receiver.receive(job);
       const placed = await this.placement.place(kind, received.file, joinName(names.baseName, names.extension), received.bytes);
-      if (placed === undefined) return this.failed(item);
+      if (placed === undefined) return this.failed(item, true);
       this.saved(item, placed);
     } catch (error) {
       LogE(kind === 'picture' ? '_saveImage e =' : 'saveFileItem e =', error);
       // a failure of the link keeps what came, for the user's next request; any other leaves nothing
       keepPartial = await this.receiver.keepForRetry(job, error);
-      this.failed(item);
+      this.failed(item, !job.token.signal.aborted);
     } finally {
       await this.receiver.finish(job, keepPartial);
       if (this.currentPath === item.path) {
@@ -387,16 +390,20 @@ export class MyLoaderManager {
     this.notify(item, LoadStatus.saved, 100);
   }
 
-  /** The failure steps: the item ends in state 3; asking again continues what it kept. */
-  private failed(item: ShareItemBean): void {
+  /**
+   * The failure steps: the item ends in state 3; asking again continues what it kept. A download
+   * that went wrong (not one the user cancelled) says so: left silent it would look like nothing happened.
+   */
+  private failed(item: ShareItemBean, wentWrong: boolean): void {
     item.loadStatus = LoadStatus.failed;
     item.progress = 0;
     this.loadingBeanMap.delete(item.getOnlyNameKey());
-    this.notify(item, LoadStatus.failed, 0);
+    if (wentWrong) AppLoading.showToast('下载失败');
+    this.notify(item, LoadStatus.failed, 0, wentWrong);
   }
 
-  private notify(item: ShareItemBean, state: number, progress: number): void {
-    this.events.emit({ kind: 'state', item, state, progress });
+  private notify(item: ShareItemBean, state: number, progress: number, failed = false): void {
+    this.events.emit({ kind: 'state', item, state, progress, failed });
   }
 
   private prompts(): Prompts {

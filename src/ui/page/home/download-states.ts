@@ -17,6 +17,8 @@ export interface DownloadState {
   loadStatus: number;
   /** 0 to 100. */
   progress: number;
+  /** With state 3: the download went wrong (the badge says so until the entry is asked for again). */
+  failed?: boolean;
 }
 
 /** A state from the stream, and when it came (ms since the epoch). */
@@ -27,10 +29,10 @@ interface HeldState extends DownloadState {
 const none: DownloadState = { loadStatus: LoadStatus.none, progress: 0 };
 
 /** What a screen's load callback makes of the queue's news (state, progress). */
-export function stateFromNews(loadStatus: number, progress: number, before: DownloadState | undefined): DownloadState {
+export function stateFromNews(loadStatus: number, progress: number, before: DownloadState | undefined, failed = false): DownloadState {
   if (loadStatus === LoadStatus.loading) return { loadStatus, progress };
   if (loadStatus === LoadStatus.saved) return { loadStatus, progress: before?.progress ?? progress };
-  if (loadStatus === LoadStatus.failed) return { loadStatus, progress: 0 };
+  if (loadStatus === LoadStatus.failed) return failed ? { loadStatus, progress: 0, failed } : { loadStatus, progress: 0 };
   return none;
 }
 
@@ -56,7 +58,10 @@ export class DownloadStates {
   }
 
   receive(event: DownloadProgressEvent): void {
-    this.states.set(event.path, { ...stateFromNews(event.loadStatus, event.progress, this.states.get(event.path)), at: this.now() });
+    this.states.set(event.path, {
+      ...stateFromNews(event.loadStatus, event.progress, this.states.get(event.path), event.failed === true),
+      at: this.now(),
+    });
     this.tell(event.path);
   }
 

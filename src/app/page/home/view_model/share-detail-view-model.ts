@@ -76,6 +76,11 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
   async getShareItemListData(share: ShareBean | ShareRecord | JsonObject): Promise<void> {
     const shareBean = share instanceof ShareBean ? share : ShareBean.fromJson(share);
     this.shareBean = shareBean;
+    if (this.state.netState === NetState.error404State) {
+      // asked again after a failure: the page shows its loading view meanwhile
+      this.isLoading = true;
+      this.notifyListeners();
+    }
     try {
       const outcome = await this.session.items(shareBean);
       if (outcome.kind === 'listed') {
@@ -93,10 +98,11 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
         LogD('list = ', state.shareItemList.length);
         state.netState = state.shareItemList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;
         this.refreshController.finishAll();
-      } else if (outcome.kind === 'refused') {
-        this.eventBus.fire(new RefreshHomeStateEvent(-1));
+      } else {
+        // the lists stay as they were, but the page says the listing failed: an empty grid would say the folder is empty
+        this.state.netState = NetState.error404State;
+        if (outcome.kind === 'refused') this.eventBus.fire(new RefreshHomeStateEvent(-1));
       }
-      // an answer that does not decode: the lists stay as they were
     } finally {
       this.isLoading = false;
       this.notifyListeners();

@@ -15,6 +15,7 @@ import {
   type ShareItemRow,
   type ShareRecord,
 } from '../../../../common/share-detail-snapshots.js';
+import { NetState } from '../../../../common/net-state.js';
 import { ItemType } from '../../../../common/type-codes.js';
 import { AppLoading } from '../../../base/app-loading.js';
 import { BasePage, BasePageState } from '../../../base/base-page.js';
@@ -26,6 +27,7 @@ import type { BuildContext } from '../../../routers/navigator.js';
 import { HomeRoutePaths } from '../../../routers/route-paths.js';
 import { AppColors } from '../../../theme.js';
 import { CommonDataLoadingView } from '../../../widgets/common-data-loading-view.js';
+import { NetErrorWidget } from '../../../widgets/empty-widget.js';
 import { HomeDialogs } from '../dialogs/home-dialogs.js';
 import { DownloadIcon } from '../widgets/media-icons.js';
 import { ShareItemLoadMoreGridView } from '../widgets/share-item-load-more-grid-view.js';
@@ -110,7 +112,9 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
       this.records = [];
       this.listedAt = Date.now();
     }
-    const title = shareDetailTitle(this.share.title, this.rows.length);
+    // a listing that failed has no count to show: "(0)" would say the folder is empty
+    const failed = snapshot.netState === NetState.error404State && snapshot.shareItemRows.length === 0;
+    const title = failed ? this.share.title : shareDetailTitle(this.share.title, this.rows.length);
     // drawn in a later task than the one that received the listing: a share of thousands arrives as one big message
     startTransition(() => this.setState(() => (this.title = title)));
   }
@@ -221,6 +225,13 @@ class ShareDetailPageState extends BasePageState<ShareDetailPageProps> implement
           builder={() => {
             const snapshot = this.model.snapshot!;
             if (snapshot.isLoading) return <CommonDataLoadingView text="加载中" />;
+            if (snapshot.netState === NetState.error404State && this.rows.length === 0) {
+              return (
+                <div className="share-detail-failed">
+                  <NetErrorWidget text="网络异常，未能打开" onRetry={this.onCreated} />
+                </div>
+              );
+            }
             return <ShareItemLoadMoreGridView count={this.rows.length} itemBuilder={this.tile} />;
           }}
         />

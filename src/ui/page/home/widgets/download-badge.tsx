@@ -2,7 +2,8 @@
  * The download badge of an entry: a round translucent dark badge whose white
  * icon follows the entry's state: saved, a download-done icon; queued (no
  * byte yet), an indeterminate ring; downloading, a ring filled to the
- * percentage on a grey track; otherwise the download icon.
+ * percentage on a grey track; a download that went wrong, the download
+ * icon on a red badge (a tap tries again); otherwise the download icon.
  */
 import type { CSSProperties } from 'react';
 import { LoadStatus } from '../../../../common/type-codes.js';
@@ -10,13 +11,22 @@ import type { DownloadState } from '../download-states.js';
 import { DownloadDoneIcon, DownloadIcon } from './media-icons.js';
 
 /** What the badge draws for a state. */
-export type BadgeLook = 'done' | 'waiting' | 'progress' | 'download';
+export type BadgeLook = 'done' | 'waiting' | 'progress' | 'failed' | 'download';
 
 export function badgeLook(state: DownloadState): BadgeLook {
   if (state.loadStatus === LoadStatus.saved) return 'done';
   if (state.loadStatus === LoadStatus.loading) return state.progress > 0 ? 'progress' : 'waiting';
+  if (state.loadStatus === LoadStatus.failed && state.failed === true) return 'failed';
   return 'download';
 }
+
+const labels: Record<BadgeLook, (progress: number) => string> = {
+  done: () => '已下载',
+  download: () => '下载',
+  failed: () => '下载失败，点按重试',
+  waiting: () => '等待下载',
+  progress: (progress) => `下载中 ${progress}%`,
+};
 
 function ProgressRing({ size, fraction }: { size: string; fraction: number | undefined }) {
   const radius = 9;
@@ -63,7 +73,7 @@ export interface DownloadBadgeProps {
 
 export function DownloadBadge({ state, size, iconSize, onTap, style }: DownloadBadgeProps) {
   const look = badgeLook(state);
-  const label = look === 'done' ? '已下载' : look === 'download' ? '下载' : `下载中 ${state.progress}%`;
+  const label = labels[look](state.progress);
   return (
     <button
       type="button"
@@ -79,7 +89,7 @@ export function DownloadBadge({ state, size, iconSize, onTap, style }: DownloadB
       }}
     >
       {look === 'done' && <DownloadDoneIcon size={iconSize} color="#fff" />}
-      {look === 'download' && <DownloadIcon size={iconSize} color="#fff" />}
+      {(look === 'download' || look === 'failed') && <DownloadIcon size={iconSize} color="#fff" />}
       {look === 'waiting' && <ProgressRing size={iconSize} fraction={undefined} />}
       {look === 'progress' && <ProgressRing size={iconSize} fraction={Math.min(100, state.progress) / 100} />}
     </button>

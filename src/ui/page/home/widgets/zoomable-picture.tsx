@@ -43,6 +43,8 @@ interface Gesture {
 
 export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoomedChange }: ZoomablePictureProps) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // the picture itself did not come (removed on the peer, the peer gone): a preview on screen must not pass for it
+  const [fullFailed, setFullFailed] = useState<string | undefined>(undefined);
   // what the picture element shows: the preview until src has arrived and been decoded
   const [shown, setShown] = useState({ for: src, url: previewSrc ?? src });
   const shownUrl = shown.for === src ? shown.url : (previewSrc ?? src);
@@ -108,8 +110,11 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
       () => {
         if (current) setShown({ for: src, url: src });
       },
-      // the preview stays on screen
-      (error: unknown) => console.warn('picture did not load', src, error),
+      // the preview stays on screen, and the page says the picture itself did not come
+      (error: unknown) => {
+        console.warn('picture did not load', src, error);
+        if (current) setFullFailed(src);
+      },
     );
     return () => {
       current = false;
@@ -242,6 +247,11 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
       )}
       {phase === 'failed' && (
         <AssetImage asset="assets/images/icon_image_fail.png" width={80} height={80} style={{ position: 'absolute' }} />
+      )}
+      {(phase === 'failed' || fullFailed === src) && (
+        <div className="zoomable-picture-failed" role="status">
+          原图加载失败
+        </div>
       )}
     </div>
   );
