@@ -22,6 +22,7 @@ export async function main(options: AppOptions): Promise<void> {
   // The screens are drawn in portrait only: the screen channel's page keeps a phone-shaped frame.
   const app = await startScreenApp({
     uiPort: options.uiPort,
+    orphanGraceMs: options.pageModelGraceMs,
     initAppdata: async () => {
       await initAppdata();
     },

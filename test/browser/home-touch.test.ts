@@ -4,23 +4,16 @@
  * (CDP), which a mouse drag never shows: a gesture the browser takes over
  * for its own panning ends in pointercancel and does nothing.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppProcess, type AppProcess } from '../support/app-process.js';
-import { findChromium, launchChromium } from '../support/browser.js';
-import { countPointerCancels, pointerCancels, touchDrag, type Point } from '../support/touch.js';
-import { openHomeScreen, zaveloRun, type HomeScreen } from './home-fixture.js';
-import { loopbackAddress } from '../support/loopback.js';
+import { findChromium } from '../support/browser.js';
+import { countPointerCancels, pointerCancels, settled, touchDrag, type Point } from '../support/touch.js';
+import { openAppOnPhone, type AppOnPhone } from './app-on-phone.js';
+import { zaveloRun } from './home-fixture.js';
 
-const ownIp = await loopbackAddress();
-
-let work: string;
-let browser: Browser;
-let app: AppProcess;
-let screen: HomeScreen;
+let bed: AppOnPhone;
 let page: Page;
 
 async function centre(selector: string): Promise<Point> {
@@ -31,29 +24,20 @@ async function centre(selector: string): Promise<Point> {
 const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').innerText();
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'zavelo-home-touch-'));
-  mkdirSync(join(work, 'storage'));
-  writeFileSync(join(work, 'notes.txt'), 'notes\n');
-  const dataDir = join(work, 'data');
-  // one own share, so that the web card can be opened from its send button
-  const created = zaveloRun(
-    ['share', 'create', '旅行', 'notes.txt'],
-    { ZAVELO_DATA: dataDir, ZAVELO_STORAGE: join(work, 'storage') },
-    work,
-  );
-  expect(created.status, created.stderr).toBe(0);
-  browser = await launchChromium();
-  app = await startAppProcess({ dataDir, storageDir: join(work, 'storage'), args: ['--ip', ownIp] });
-  screen = await openHomeScreen(browser, app.url, { width: 375, height: 667 });
-  page = screen.page;
+  bed = await openAppOnPhone({
+    name: 'home-touch',
+    viewport: { width: 375, height: 667 },
+    // one own share, so that the web card can be opened from its send button
+    prepare: ({ work, dataDir, storageDir }) => {
+      writeFileSync(join(work, 'notes.txt'), 'notes\n');
+      const created = zaveloRun(['share', 'create', '旅行', 'notes.txt'], { ZAVELO_DATA: dataDir, ZAVELO_STORAGE: storageDir }, work);
+      expect(created.status, created.stderr).toBe(0);
+    },
+  });
+  page = bed.page;
 }, 60_000);
 
-afterAll(async () => {
-  await screen?.context.close();
-  await app?.stop();
-  await browser?.close();
-  rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 describe.skipIf(!findChromium())('gestures by touch on a 375 × 667 phone', () => {
   it('swipes the list tabs sideways, both ways, and pulls to refresh back to tab one', async () => {
@@ -111,8 +95,8 @@ describe.skipIf(!findChromium())('gestures by touch on a 375 × 667 phone', () =
   ])('closes %s when it is swiped down', async (_label, name, open) => {
     await open();
     const sheet = page.getByRole('dialog', { name }).first();
-    await sheet.waitFor();
-    await page.waitForTimeout(400);
+    // the drag starts once the sheet has slid in and stands still, however long that takes here
+    await settled(sheet);
     await countPointerCancels(page);
     const box = (await sheet.boundingBox())!;
     const from = { x: box.x + box.width / 2, y: box.y + 30 };

@@ -6,33 +6,23 @@
  * resume, seek by the slider, the total of a 59 min 59.9 s video, one player
  * for the page in view.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppProcess, type AppProcess } from '../support/app-process.js';
-import { findChromium, launchChromium, screenshotDir } from '../support/browser.js';
-import { FakePeerServer, type FakePeerItem } from '../support/fake-peer-server.js';
-import { js, openHomeScreen, type HomeScreen } from './home-fixture.js';
-import { Finger, makeJpeg, makeVideo, openPeerShare, peerPassword, rememberPeer, sharePage } from './share-browser-fixture.js';
-import { loopbackAddresses } from '../support/loopback.js';
+import { findChromium, screenshotDir } from '../support/browser.js';
+import type { FakePeerItem, FakePeerServer } from '../support/fake-peer-server.js';
+import { openAppOnPhone, type AppOnPhone } from './app-on-phone.js';
+import { js } from './home-fixture.js';
+import { makeJpeg, makeVideo, openPeerShare, sharePage, type Finger } from './share-browser-fixture.js';
 
-const [peerIp, appIp] = await loopbackAddresses(2);
 const colours = ['red', 'orange', 'yellow', 'green', 'cyan', 'blue', 'purple', 'pink', 'brown', 'gray', 'white', 'navy'];
 
-let work: string;
-let browser: Browser;
-let app: AppProcess;
-let peer: FakePeerServer;
-let screen: HomeScreen;
+let bed: AppOnPhone;
 let page: Page;
 let finger: Finger;
 
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  work = mkdtempSync(join(tmpdir(), 'zavelo-media-viewers-'));
-  peer = new FakePeerServer({ host: peerIp, password: peerPassword });
+/** One share of a text file, twelve pictures, an hour-long and a short video. */
+function mediaShare(peer: FakePeerServer, work: string): void {
   const entries: FakePeerItem[] = [peer.addFile('shareDir_2/readme.txt', 3, 'read me\n')];
   colours.forEach((colour, index) =>
     entries.push(peer.addFile(`shareDir_2/pic${String(index + 1).padStart(2, '0')}.jpg`, 1, makeJpeg(colour, 120))),
@@ -42,25 +32,16 @@ beforeAll(async () => {
   entries.push({ ...peer.addFile('shareDir_2/short.mp4', 2, makeVideo(join(work, 'short.mp4'), 20, 'green')), preUrl: thumb });
   peer.items.set('/p/media', entries);
   peer.shares = [{ title: '相册', path: '/p/media', type: 10, num: entries.length }];
-  await peer.start();
-  const dataDir = join(work, 'data');
-  rememberPeer(dataDir, peerIp);
-  app = await startAppProcess({ dataDir, args: ['--ip', appIp, '--gallery', join(work, 'gallery')] });
-  browser = await launchChromium();
-  screen = await openHomeScreen(browser, app.url);
-  page = screen.page;
-  finger = await Finger.of(page);
+}
+
+beforeAll(async () => {
+  bed = await openAppOnPhone({ name: 'media-viewers', peer: {}, prepare: ({ peer, work }) => mediaShare(peer!, work) });
+  ({ page, finger } = bed);
   await page.getByTestId('other-shares').getByText('相册').waitFor({ timeout: 20_000 });
   await openPeerShare(page, '相册');
 }, 90_000);
 
-afterAll(async () => {
-  await screen?.context.close();
-  await browser?.close();
-  await app?.stop();
-  await peer?.stop();
-  rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 const photoViewer = () => page.locator('[data-route="/pages/home/view/photoViewerPage"]');
 const videoViewer = () => page.locator('[data-route="/pages/home/view/videoViewerPage"]');

@@ -5,37 +5,27 @@
  * badge's download through its states into the gallery, with the cancel
  * dialog of a running one. Fingers (touch events) and the mouse both drive it.
  */
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppProcess, type AppProcess } from '../support/app-process.js';
-import { findChromium, launchChromium, screenshotDir } from '../support/browser.js';
-import { FakePeerServer, type FakePeerItem } from '../support/fake-peer-server.js';
-import { expectToast, js, noToast, openHomeScreen, type HomeScreen } from './home-fixture.js';
-import { Finger, makeJpeg, openPeerShare, peerPassword, rememberPeer, sharePage } from './share-browser-fixture.js';
-import { loopbackAddresses } from '../support/loopback.js';
+import { findChromium, screenshotDir } from '../support/browser.js';
+import type { FakePeerItem, FakePeerServer } from '../support/fake-peer-server.js';
+import { openAppOnPhone, type AppOnPhone } from './app-on-phone.js';
+import { expectToast, js, noToast } from './home-fixture.js';
+import { makeJpeg, openPeerShare, sharePage, type Finger } from './share-browser-fixture.js';
 
-const [peerIp, appIp] = await loopbackAddresses(2);
-
-let work: string;
+let bed: AppOnPhone;
 let gallery: string;
-let browser: Browser;
-let app: AppProcess;
 let peer: FakePeerServer;
-let screen: HomeScreen;
 let page: Page;
 let finger: Finger;
 /** The slow picture whose badge is followed through its states, and its bytes. */
 let slowPicture: FakePeerItem;
 let slowBytes: Buffer;
 
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  work = mkdtempSync(join(tmpdir(), 'zavelo-share-browser-'));
-  gallery = join(work, 'gallery');
-  peer = new FakePeerServer({ host: peerIp, password: peerPassword });
+/** The stand-in peer's shares: 45 entries (one folder, a slow and a stuck picture), folders and albums only, nothing. */
+function sharesOf(peer: FakePeerServer): void {
   const listOf45: FakePeerItem[] = [];
   for (let index = 0; index < 45; index++) {
     if (index === 31) {
@@ -75,33 +65,27 @@ beforeAll(async () => {
     { title: '只有文件夹', path: '/p/folders', type: 11, num: 3 },
     { title: '空的', path: '/p/empty', type: 10, num: 0 },
   ];
-  await peer.start();
-  const dataDir = join(work, 'data');
-  rememberPeer(dataDir, peerIp);
-  app = await startAppProcess({ dataDir, args: ['--ip', appIp, '--gallery', gallery] });
-  browser = await launchChromium();
-  screen = await openHomeScreen(browser, app.url);
-  page = screen.page;
-  finger = await Finger.of(page);
+}
+
+beforeAll(async () => {
+  bed = await openAppOnPhone({ name: 'share-browser', peer: {}, prepare: ({ peer }) => sharesOf(peer!) });
+  ({ page, finger, galleryDir: gallery } = bed);
+  peer = bed.peer!;
   await page.getByTestId('other-shares').getByText('四十五项').waitFor({ timeout: 20_000 });
 }, 90_000);
 
-afterAll(async () => {
-  await screen?.context.close();
-  await browser?.close();
-  await app?.stop();
-  await peer?.stop();
-  rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 function tiles(title: string) {
   return sharePage(page, title).locator('.share-item-tile');
 }
 
+/** Back from every open share page, each one gone before the next back. */
 async function backToHome(): Promise<void> {
-  while ((await page.locator('[data-route="/pages/home/view/shareDetailPage"]').count()) > 0) {
-    await page.locator('[data-route="/pages/home/view/shareDetailPage"]').last().getByRole('button', { name: '返回' }).click();
-    await page.waitForTimeout(400);
+  const details = page.locator('[data-route="/pages/home/view/shareDetailPage"]');
+  for (let open = await details.count(); open > 0; open = await details.count()) {
+    await details.last().getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => details.count()).toBe(open - 1);
   }
 }
 
@@ -269,7 +253,8 @@ describe.skipIf(!findChromium())('the share browser', () => {
     await openPeerShare(page, '只有文件夹');
     const share = sharePage(page, '只有文件夹');
     await expect(share.locator('.download-badge').count()).resolves.toBe(0);
-    await expect(share.getByRole('button', { name: 'Camera' }).innerText()).resolves.toContain('数量：未知');
+    // drawn once the page has slid in (a covered page is not drawn)
+    await expect.poll(() => share.getByRole('button', { name: 'Camera' }).innerText()).toContain('数量：未知');
     await share.getByRole('button', { name: '下载全部' }).click();
     const dialog = page.getByRole('dialog', { name: '提示' });
     await dialog.getByText('确认是否下载所有文件？').waitFor();

@@ -5,54 +5,34 @@
  * and a finger that lands just beside the drawn control does what the
  * control does, not what the element below it does.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppProcess, type AppProcess } from '../support/app-process.js';
-import { findChromium, launchChromium, screenshotDir } from '../support/browser.js';
-import { FakePeerServer } from '../support/fake-peer-server.js';
-import { openHomeScreen, type HomeScreen } from './home-fixture.js';
-import { Finger, makeJpeg, makeVideo, openPeerShare, peerPassword, rememberPeer, sharePage } from './share-browser-fixture.js';
-import { loopbackAddresses } from '../support/loopback.js';
+import { findChromium, screenshotDir } from '../support/browser.js';
+import { openAppOnPhone, type AppOnPhone } from './app-on-phone.js';
+import { makeJpeg, makeVideo, openPeerShare, sharePage, type Finger } from './share-browser-fixture.js';
 
-const [peerIp, appIp] = await loopbackAddresses(2);
-
-let work: string;
-let browser: Browser;
-let app: AppProcess;
-let peer: FakePeerServer;
-let screen: HomeScreen;
+let bed: AppOnPhone;
 let page: Page;
 let finger: Finger;
 
 beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  work = mkdtempSync(join(tmpdir(), 'zavelo-touch-targets-'));
-  peer = new FakePeerServer({ host: peerIp, password: peerPassword });
-  const first = peer.addFile('shareDir_1/first.jpg', 1, makeJpeg('red', 120));
-  const video = { ...peer.addFile('shareDir_1/clip.mp4', 2, makeVideo(join(work, 'clip.mp4'), 30)), preUrl: first.path };
-  peer.items.set('/p/small', [first, peer.addFile('shareDir_1/second.jpg', 1, makeJpeg('blue', 120)), video]);
-  peer.shares = [{ title: '小图', path: '/p/small', type: 10, num: 3 }];
-  await peer.start();
-  const dataDir = join(work, 'data');
-  rememberPeer(dataDir, peerIp);
-  app = await startAppProcess({ dataDir, args: ['--ip', appIp, '--gallery', join(work, 'gallery')] });
-  browser = await launchChromium();
-  screen = await openHomeScreen(browser, app.url, { width: 375, height: 667 });
-  page = screen.page;
-  finger = await Finger.of(page);
+  bed = await openAppOnPhone({
+    name: 'touch-targets',
+    viewport: { width: 375, height: 667 },
+    peer: {},
+    prepare: ({ work, peer }) => {
+      const first = peer!.addFile('shareDir_1/first.jpg', 1, makeJpeg('red', 120));
+      const video = { ...peer!.addFile('shareDir_1/clip.mp4', 2, makeVideo(join(work, 'clip.mp4'), 30)), preUrl: first.path };
+      peer!.items.set('/p/small', [first, peer!.addFile('shareDir_1/second.jpg', 1, makeJpeg('blue', 120)), video]);
+      peer!.shares = [{ title: '小图', path: '/p/small', type: 10, num: 3 }];
+    },
+  });
+  ({ page, finger } = bed);
   await page.getByTestId('other-shares').getByText('小图').waitFor({ timeout: 20_000 });
 }, 90_000);
 
-afterAll(async () => {
-  await screen?.context.close();
-  await browser?.close();
-  await app?.stop();
-  await peer?.stop();
-  rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 /**
  * How far a tap reaches the control: from the centre of what it draws, the

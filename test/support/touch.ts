@@ -4,7 +4,7 @@
  * touch screen gives it, touch-action and pointercancel included. The mouse
  * and Playwright's tap never show what a finger's drag does.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 const sessions = new WeakMap<Page, CDPSession>();
 
@@ -63,4 +63,48 @@ export async function countPointerCancels(page: Page): Promise<void> {
 
 export function pointerCancels(page: Page): Promise<number> {
   return page.evaluate('window.__pointerCancels') as Promise<number>;
+}
+
+/** What settled() reads of an element in the page (the test code compiles without the DOM's types). */
+interface DrawnElement {
+  parentElement: DrawnElement | null;
+  getBoundingClientRect(): { x: number; y: number; width: number; height: number };
+  getAnimations(options?: { subtree: boolean }): { playState: string; effect: { getComputedTiming(): { iterations: number } } | null }[];
+}
+
+/**
+ * Waits until the element is shown and stands still: no finite animation or
+ * transition running on it, inside it or on a parent of it (a sheet sliding
+ * in, a page's slide), and the same box for five frames in a row. A gesture
+ * that starts before then starts on something that is still moving.
+ */
+export async function settled(locator: Locator, timeoutMs = 15_000): Promise<void> {
+  await locator.waitFor({ timeout: timeoutMs });
+  await locator.evaluate(
+    (element: DrawnElement, timeout: number) =>
+      new Promise<void>((resolve, reject) => {
+        const frame = (globalThis as unknown as { requestAnimationFrame(callback: () => void): number }).requestAnimationFrame;
+        const moving = () => {
+          const animations = element.getAnimations({ subtree: true });
+          for (let parent = element.parentElement; parent; parent = parent.parentElement) animations.push(...parent.getAnimations());
+          return animations.some(
+            (animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity,
+          );
+        };
+        const deadline = performance.now() + timeout;
+        let last = '';
+        let still = 0;
+        const check = () => {
+          const box = element.getBoundingClientRect();
+          const now = `${box.x},${box.y},${box.width},${box.height}`;
+          still = now === last && !moving() ? still + 1 : 0;
+          last = now;
+          if (still >= 5) return resolve();
+          if (performance.now() > deadline) return reject(new Error(`still moving after ${timeout} ms`));
+          frame(check);
+        };
+        frame(check);
+      }),
+    timeoutMs,
+  );
 }

@@ -15,6 +15,8 @@ export interface AppOptions {
   tlsPort: number;
   open: boolean;
   presence: boolean;
+  /** How long a page's model waits for a reloaded page (ZAVELO_PAGE_MODEL_GRACE_MS only, which tests shorten); undefined for the default. */
+  pageModelGraceMs?: number;
 }
 
 export interface CliOptionValues {
@@ -55,5 +57,6 @@ export function resolveOptions(cli: CliOptionValues, env: NodeJS.ProcessEnv = pr
     tlsPort,
     open: cli.open !== false && !envFlagOff(env.ZAVELO_OPEN),
     presence: cli.presence !== false && !envFlagOff(env.ZAVELO_PRESENCE),
+    pageModelGraceMs: /^\d{1,7}$/.test(env.ZAVELO_PAGE_MODEL_GRACE_MS ?? '') ? Number(env.ZAVELO_PAGE_MODEL_GRACE_MS) : undefined,
   };
 }
