@@ -10,7 +10,9 @@
  *    videos × 8 spellings at once: ffmpeg processes at once, runs, files;
  * 4. five listing requests whose paths repeat a 200-file folder 10,000 times;
  * 5. 30 kill -9 rounds of `zavelo share create` / `delete` (half at the
- *    printed success, half at a random moment): the stored list afterwards.
+ *    printed success, half at a random moment): the stored list afterwards;
+ * 7. the peer client against a hostile peer (robustness-hostile-peer.ts):
+ *    an endless listing, an endless body, a lying resume and a slow drip.
  * Everything lives in a temporary folder that is removed at the end.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
@@ -23,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
+import { hostilePeerAttack } from './robustness-hostile-peer.js';
 
 const tsx = createRequire(import.meta.url).resolve('tsx');
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -568,21 +571,25 @@ export async function run(): Promise<void> {
     ]);
   }
   // ZAVELO_BENCH_ATTACKS=2,5 runs only those attacks
-  const only = new Set((process.env.ZAVELO_BENCH_ATTACKS ?? '1,2,3,4,5').split(',').map(Number));
-  const child = await startChild(storage);
-  try {
-    if (only.has(1)) await fuzzAttack(child, storage);
-    if (only.has(3)) await ffmpegAttack(child, storage);
-    if (only.has(4)) await listingAttack(child);
-    if (only.has(2)) await stalledReaders(child);
-    console.log(`   the server process ${child.exited ? 'CRASHED' : 'is still running'}`);
-  } finally {
-    child.process.send({ cmd: 'stop' });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    if (!child.exited) child.process.kill('SIGKILL');
+  const only = new Set((process.env.ZAVELO_BENCH_ATTACKS ?? '1,2,3,4,5,7').split(',').map(Number));
+  // the share server runs only for the attacks on it
+  if ([1, 2, 3, 4].some((attack) => only.has(attack))) {
+    const child = await startChild(storage);
+    try {
+      if (only.has(1)) await fuzzAttack(child, storage);
+      if (only.has(3)) await ffmpegAttack(child, storage);
+      if (only.has(4)) await listingAttack(child);
+      if (only.has(2)) await stalledReaders(child);
+      console.log(`   the server process ${child.exited ? 'CRASHED' : 'is still running'}`);
+    } finally {
+      child.process.send({ cmd: 'stop' });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      if (!child.exited) child.process.kill('SIGKILL');
+    }
   }
   try {
     if (only.has(5)) await killRounds(root);
+    if (only.has(7)) await hostilePeerAttack(root, 7);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

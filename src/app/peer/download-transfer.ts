@@ -250,7 +250,8 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
       // a file whose size is not the one the first answer gave is another file: what was kept does not belong to it
       !(range.start > 0 && record?.total !== undefined && range.total !== record.total);
     if (!range || !sound) {
-      await body.dump().catch(() => undefined);
+      // not read to its end: a wrong piece may be as long as its server likes
+      body.destroy();
       // not the piece asked for: the next attempt starts again from zero
       await partial.remove();
       throw new UnexpectedRangeError(header(answer, 'content-range'));
