@@ -247,6 +247,37 @@ describe('POST /api/getShareItemListByName', () => {
     expect(names(await listItems(dir, 10))).not.toContain('f30.txt');
   });
 
+  it('gives each folder its count of visible entries, not through a link out of the share, and a kept answer follows a subfolder', async () => {
+    const numOf = (answer: Answer) => new Map(answer.json.data!.datas.map((item) => [String(item.path).split('/').pop(), item.num]));
+    store(travel, new ShareBean('手机全部存储', '', 1, 'ic_sdcard_bastion.png', storage, 0, 11));
+    expect(numOf(await listItems(travel.path, 10))).toEqual(
+      new Map([
+        ['a.jpg', 0],
+        ['b.mp4', 0],
+        ['notes.txt', 0],
+        ['inner', 1],
+        ['escape', 0],
+      ]),
+    );
+    expect(numOf(await listItems(storage, 11))).toEqual(
+      new Map([
+        ['DCIM', 1],
+        ['Docs', 1],
+        ['Music', 1],
+        ['link-out', 0],
+      ]),
+    );
+    // answers are kept only for folders that have not changed for two seconds
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await listItems(travel.path, 10);
+    writeFileSync(join(travel.path, 'inner', 'd.jpg'), 'd');
+    try {
+      expect(numOf(await listItems(travel.path, 10)).get('inner')).toBe(2);
+    } finally {
+      rmSync(join(travel.path, 'inner', 'd.jpg'));
+    }
+  });
+
   it('gives names with "#", "?", "%" and "\\" media URLs that fetch their own file', async () => {
     const odd = await customShare('怪名', [
       { name: 'a#1.jpg', content: 'hash' },

@@ -27,6 +27,7 @@ import { CommonUtil } from '../utils/common-util.js';
 import { ShareListRegistry } from '../utils/share-list.js';
 import { AndroidPluginHelper } from '../utils/android-plugin-helper.js';
 import { apiAnswer, apiTextAnswer, type HttpAnswer } from './http-answers.js';
+import { fillFolderCounts } from '../utils/folder-counts.js';
 import { encodeInSlices, ListingBudget, spliceJson } from './listing-budget.js';
 import { hasHiddenSegment, isInside, segmentsBelow, type ShareAccess } from './share-access.js';
 
@@ -116,11 +117,19 @@ export async function shareItemListByName(bodyText: string, context: ListingCont
     const cached = signature === null ? undefined : folderAnswers.get(key, signature);
     if (cached) return cached;
     const items = await CommonUtil.getShareItemListByName(folders.join(','), (count) => budget.spend(count));
+    // a folder is counted only where it could be listed (a link out of the share tells nothing)
+    const counted = await fillFolderCounts(
+      items,
+      async (folder) => (await listableShareFolders(context.access, folder, budget)).length > 0,
+    );
     const answer = await itemListAnswer(items);
-    if (signature !== null) folderAnswers.set(key, signature, answer);
+    if (signature !== null) folderAnswers.set(key, signature, answer, counted);
     return answer;
   }
-  return itemListAnswer(await listShareItems(request, context.access));
+  const items = await listShareItems(request, context.access);
+  // the host's folder listing gives folders no count: this server fills it in (albums come with theirs)
+  if (type === ShareType.allSdcard) await fillFolderCounts(items, (folder) => mayListWholeDevice(context.access, folder, type));
+  return itemListAnswer(items);
 }
 
 /**
@@ -170,7 +179,7 @@ async function itemListAnswer(list: ShareItemBean[]): Promise<HttpAnswer> {
  * system's clock can leave the same time behind.
  */
 class FolderAnswerCache {
-  private readonly entries = new Map<string, { signature: string; answer: HttpAnswer }>();
+  private readonly entries = new Map<string, { signature: string; answer: HttpAnswer; counted: string[]; countedSignature: string }>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
@@ -178,16 +187,20 @@ class FolderAnswerCache {
   get(key: string, signature: string): HttpAnswer | undefined {
     const entry = this.entries.get(key);
     if (!entry || entry.signature !== signature) return undefined;
+    // the answer holds the entry counts of its subfolders: good only while they are unchanged too
+    if (entry.counted.length > 0 && foldersSignature(entry.counted) !== entry.countedSignature) return undefined;
     // most recently used last
     this.entries.delete(key);
     this.entries.set(key, entry);
     return entry.answer;
   }
 
-  set(key: string, signature: string, answer: HttpAnswer): void {
+  set(key: string, signature: string, answer: HttpAnswer, counted: string[]): void {
     this.drop(key);
     if (answer.body.length > this.maxBytes) return;
-    this.entries.set(key, { signature, answer });
+    const countedSignature = counted.length > 0 ? foldersSignature(counted) : '';
+    if (countedSignature === null) return;
+    this.entries.set(key, { signature, answer, counted, countedSignature });
     this.bytes += answer.body.length;
     for (const oldest of this.entries.keys()) {
       if (this.bytes <= this.maxBytes) break;

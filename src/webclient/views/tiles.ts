@@ -49,7 +49,9 @@ export function fileItemView(icon: string, url: string, count?: number): HTMLEle
     'div',
     { class: 'file-item' },
     svg(icon, 'file-icon'),
-    name !== '' ? h('div', { class: 'file-name', text: count !== undefined && count > 0 ? `${name}(${count})` : name }) : null,
+    name !== ''
+      ? h('div', { class: 'file-name', text: count !== undefined && count > 0 ? `${name}(${count > 9999 ? '9999+' : count})` : name })
+      : null,
   );
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { badgeLook } from './download-badge.js';
 import { windowStart } from './media-pager.js';
+import { fileItemName } from './share-bastion-head-img-view.js';
 import { nextFlags } from './video-player-view.js';
 
 describe('badgeLook', () => {
@@ -10,6 +11,7 @@ describe('badgeLook', () => {
     [{ loadStatus: 1, progress: 1 }, 'progress'],
     [{ loadStatus: 2, progress: 100 }, 'done'],
     [{ loadStatus: 3, progress: 0 }, 'download'],
+    [{ loadStatus: 3, progress: 0, failed: true }, 'failed'],
   ])('%j → %s', (state, look) => {
     expect(badgeLook(state)).toBe(look);
   });
@@ -40,5 +42,17 @@ describe('nextFlags', () => {
       loading: true,
       pauseOverlay: false,
     });
+  });
+});
+
+describe('fileItemName', () => {
+  it.each([
+    ['/storage/DCIM', undefined, 'DCIM'],
+    ['/storage/DCIM', 0, 'DCIM'],
+    ['/storage/DCIM', 21, 'DCIM(21)'],
+    ['/storage/DCIM', 9999, 'DCIM(9999)'],
+    ['/storage/DCIM', 10000, 'DCIM(9999+)'],
+  ])('%s with the count %s reads %s', (url, count, expected) => {
+    expect(fileItemName(url, count)).toBe(expected);
   });
 });

@@ -27,11 +27,19 @@ export interface ShareBastionHeadImgViewProps {
   priority?: 'high' | 'low';
 }
 
-/** The last segment of a path, with the count in brackets when given. */
+/**
+ * The last segment of a path, with the count in brackets when the peer gave
+ * one: 0 is what a peer sends when it does not count, so it shows no count
+ * rather than an empty folder. A count at the server's cap reads "9999+".
+ */
 export function fileItemName(url: string, count?: number): string {
   const name = url.split('/').pop() ?? '';
-  return count === undefined ? name : `${name}(${count})`;
+  if (count === undefined || count <= 0) return name;
+  return `${name}(${count > folderCountCap ? `${folderCountCap}+` : count})`;
 }
+
+/** Counts above this are sent as one more than it: "at least that many". */
+const folderCountCap = 9999;
 
 export function FileItemView({ icon, url, count }: { icon: string; url: string; count?: number }) {
   return (
