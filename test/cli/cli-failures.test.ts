@@ -148,6 +148,21 @@ describe('share verbs that would quietly do the wrong thing', () => {
   });
 });
 
+describe('a file that cannot be read', () => {
+  it('names itself and why, and nothing is shared', async (context) => {
+    if (!isRoot) return context.skip('needs root to run the command as another user');
+    const data = mkdtempSync(join(work, 'data-'));
+    chmodSync(data, 0o777);
+    const secret = join(work, 'secret.txt');
+    writeFileSync(secret, 'not yours', { mode: 0o600 });
+    const run = await zavelo(['share', 'create', '秘密', secret, '--data', data], { uid: nobody, env: { TMPDIR: join(work, 'home') } });
+    expect(run.code, run.stderr).toBe(1);
+    expectOneLine(run, new RegExp(`^无法读取文件 ${secret}：没有权限 \\(EACCES\\)$`));
+    const list = await zavelo(['share', 'list', '--json', '--data', data]);
+    expect(JSON.parse(list.stdout)).toEqual([]);
+  });
+});
+
 describe('a data folder that cannot be written', () => {
   it('read-only: share list still lists, a change is refused with the reason, nothing is lost', async (context) => {
     const data = mountTmpfs('readonly', '1m');

@@ -38,6 +38,8 @@ export class FakePeerServer {
   readonly items = new Map<string, FakePeerItem[]>();
   /** Bytes served by GET, by URL path. */
   readonly files = new Map<string, Buffer>();
+  /** When each file last changed (its Last-Modified), by URL path: the time it was added. */
+  readonly modified = new Map<string, Date>();
   /** Files sent slowly, by URL path: this many bytes, then a pause of this many milliseconds, until the end. */
   readonly throttled = new Map<string, { chunkBytes: number; pauseMs: number }>();
   private server: Server | undefined;
@@ -52,12 +54,14 @@ export class FakePeerServer {
   addFile(relative: string, type: number, bytes: Buffer | string): FakePeerItem {
     const url = `${this.origin}/share/MyShareBastion/${relative}`;
     this.files.set(new URL(url).pathname, Buffer.from(bytes));
+    // whole seconds, as HTTP dates carry them
+    this.modified.set(new URL(url).pathname, new Date(Math.floor(Date.now() / 1000) * 1000));
     return { path: url, type, preUrl: url };
   }
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
-      if (req.method === 'GET' && this.files.has(req.url ?? '')) {
+      if ((req.method === 'GET' || req.method === 'HEAD') && this.files.has(req.url ?? '')) {
         this.requests.push({ path: req.url ?? '', body: {} });
         void this.sendFile(req, res);
         return;
@@ -83,6 +87,8 @@ export class FakePeerServer {
   /** A registered file, whole or (for a single "bytes=a-b" range, as a video element asks) in part; slowly when throttled. */
   private async sendFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const file = this.files.get(req.url ?? '')!;
+    const modified = this.modified.get(req.url ?? '');
+    if (modified) res.setHeader('last-modified', modified.toUTCString());
     let body = file;
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
     if (range && (range[1] !== '' || range[2] !== '')) {
@@ -102,6 +108,10 @@ export class FakePeerServer {
       res.writeHead(200, { 'content-length': String(body.length), 'accept-ranges': 'bytes' });
     }
     const throttle = this.throttled.get(req.url ?? '');
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
     if (!throttle) {
       res.end(body);
       return;

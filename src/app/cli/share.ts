@@ -5,7 +5,8 @@
  * user's files stay where they are). The exit code is 1 when the catalog
  * refuses or fails.
  */
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
+import { errnoCode, fsReason } from '../config/user-error.js';
 import { DateUtil } from '../../common/date-util.js';
 import { classifyPickedFile } from '../../common/classify.js';
 import { ShareBean } from '../../common/records/share-bean.js';
@@ -76,9 +77,13 @@ export async function listShares(print: Print, json: boolean, catalog = new Shar
 async function fileProblem(file: string): Promise<string | undefined> {
   try {
     const info = await stat(file);
-    return info.isFile() ? undefined : `不是文件：${file}`;
-  } catch {
-    return `文件不存在：${file}`;
+    if (!info.isFile()) return `不是文件：${file}`;
+    // opened once here, so a file that cannot be read is named with the reason before anything is copied
+    await (await open(file, 'r')).close();
+    return undefined;
+  } catch (error) {
+    if (errnoCode(error) === 'ENOENT') return `文件不存在：${file}`;
+    return `无法读取文件 ${file}：${fsReason(error)}`;
   }
 }
 

@@ -1,7 +1,8 @@
 /**
  * The download queue's one stream of news: every state change of every item
- * (queued or downloading with its progress, saved, failed or cancelled) and
- * the moment the current item continues a partial file. Listeners hear each
+ * (queued or downloading with its progress, saved, failed or cancelled), the
+ * bytes of the current item as they arrive, and the moment the current item
+ * continues a partial file. Listeners hear each
  * event in the order they were added.
  */
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
@@ -14,7 +15,9 @@ export type DownloadEvent =
    */
   | { kind: 'state'; item: ShareItemBean; state: number; progress: number; failed?: boolean }
   /** The current item continues a partial file: the bytes already there, the file's size or -1. */
-  | { kind: 'resumed'; item: ShareItemBean; from: number; total: number };
+  | { kind: 'resumed'; item: ShareItemBean; from: number; total: number }
+  /** Bytes of the current item as they arrive (finer than its percentage): received so far, the file's size or -1. */
+  | { kind: 'bytes'; item: ShareItemBean; received: number; total: number };
 
 export type DownloadListener = (event: DownloadEvent) => void;
 

@@ -220,7 +220,6 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
   const headers: Record<string, string> = {};
   if (have > 0 || slice !== undefined) headers.range = `bytes=${have}-${slice === undefined ? '' : slice - 1}`;
   if (have > 0 && record?.validator) headers['if-range'] = record.validator;
-  if (have > 0 && announceResume) options.onResume?.(have, record?.total ?? -1);
 
   const {
     statusCode,
@@ -259,6 +258,8 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
     start = range.start;
     total = range.total;
     expected = range.end - range.start + 1;
+    // told only now: a 200 (the file changed) or a 206 from zero starts over, which continues nothing
+    if (start > 0 && announceResume) options.onResume?.(start, total);
   } else if (statusCode === 200) {
     start = 0;
     total = lengthOf(answer);

@@ -158,7 +158,10 @@ export class MyLoaderManager {
     this.receiver = options.receiver ?? new DownloadReceiver(options);
     this.placement = options.placement ?? new DownloadPlacement(options);
     this.receiver.tellTo({
-      progress: (item, received, total) => this.progressStep(item, received, total),
+      progress: (item, received, total) => {
+        this.events.emit({ kind: 'bytes', item, received, total });
+        this.progressStep(item, received, total);
+      },
       resumed: (item, from, total) => {
         LogD('MyLoaderManager resume = ', `${item.path} from ${from}`);
         this.events.emit({ kind: 'resumed', item, from, total });
