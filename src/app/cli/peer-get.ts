@@ -99,15 +99,17 @@ async function runBatch(context: GetContext, dir: string | undefined, files: Pla
   };
   const loader =
     dir === undefined
-      ? new MyLoaderManager({ destination: 'gallery', pools: context.pools, onBytes })
+      ? new MyLoaderManager({ destination: 'gallery', pools: context.pools })
       : new MyLoaderManager({
           gallery: new NodeGallerySaver(dir),
           documentsDir: async () => dir,
           // the destination names the partial files: `get` again into the same place continues what a failed run kept
           destination: dir,
           pools: context.pools,
-          onBytes,
         });
+  const stopHearingBytes = loader.events.on((event) => {
+    if (event.kind === 'bytes') onBytes(event.item, event.received, event.total);
+  });
   context.working(loader);
   const listings = new Map<string, Promise<string[]>>();
   const listing = (folder: string) => {
@@ -166,6 +168,7 @@ async function runBatch(context: GetContext, dir: string | undefined, files: Pla
     await loader.whenIdle();
     await Promise.all(settled);
   } finally {
+    stopHearingBytes();
     loader.removeLoadCallback(callback);
     loader.removeResumeCallback(resumed);
   }
