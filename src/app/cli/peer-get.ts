@@ -99,13 +99,14 @@ async function runBatch(context: GetContext, dir: string | undefined, files: Pla
   };
   const loader =
     dir === undefined
-      ? new MyLoaderManager({ destination: 'gallery', pools: context.pools })
+      ? new MyLoaderManager({ destination: 'gallery', pools: context.pools, peerOrigin: context.peerOrigin })
       : new MyLoaderManager({
           gallery: new NodeGallerySaver(dir),
           documentsDir: async () => dir,
           // the destination names the partial files: `get` again into the same place continues what a failed run kept
           destination: dir,
           pools: context.pools,
+          peerOrigin: context.peerOrigin,
         });
   const stopHearingBytes = loader.events.on((event) => {
     if (event.kind === 'bytes') onBytes(event.item, event.received, event.total);
