@@ -70,8 +70,9 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
-      const { password } = JSON.parse(body) as { password: string };
-      if (password !== '' && password !== guardedPassword) wrongPasswords++;
+      const { password } = JSON.parse(body) as { password?: string };
+      // a request without a password (a newer client asking whether this server encrypts) is no wrong password
+      if (password !== undefined && password !== '' && password !== guardedPassword) wrongPasswords++;
       const accepted = password === guardedPassword && wrongPasswords < 5;
       const msg = wrongPasswords >= 5 ? lockedOutText(60_000) : '权限不够';
       res.end(

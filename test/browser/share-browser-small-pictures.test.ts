@@ -74,6 +74,11 @@ afterAll(async () => {
 });
 
 /** The loaded pictures of the page's tiles, once n of them have arrived: their URL paths. */
+/** The path asked of the peer: a URL of the peer's own, or one through the app's /peer route. */
+function peerPath(url: URL): string {
+  return url.pathname === '/peer' ? new URL(url.searchParams.get('url') ?? '').pathname : url.pathname;
+}
+
 async function tilePictures(page: Page, n: number): Promise<string[]> {
   const script = `[...document.querySelectorAll('[data-route="/pages/home/view/shareDetailPage"]:last-of-type .share-item-tile img')]`;
   await page.waitForFunction(
@@ -81,7 +86,10 @@ async function tilePictures(page: Page, n: number): Promise<string[]> {
     undefined,
     { timeout: 20_000 },
   );
-  return page.evaluate(`${script}.slice(0, ${n}).map((img) => new URL(img.currentSrc).pathname)`);
+  // a peer's pictures come through the app's /peer route: the path asked of the peer is that of its url
+  return page.evaluate(
+    `${script}.slice(0, ${n}).map((img) => { const at = new URL(img.currentSrc); return at.pathname === '/peer' ? new URL(at.searchParams.get('url')).pathname : at.pathname; })`,
+  );
 }
 
 async function openWithPeer(peerIp: string, name: string) {
@@ -91,7 +99,9 @@ async function openWithPeer(peerIp: string, name: string) {
   const screen = await openHomeScreen(browser, app.url);
   const asked: string[] = [];
   screen.page.on('request', (request) => {
-    const url = new URL(request.url());
+    // straight from the peer, or through the app's /peer route
+    const at = new URL(request.url());
+    const url = at.pathname === '/peer' ? new URL(at.searchParams.get('url') ?? '') : at;
     if (url.host === `${peerIp}:8888` && request.method() === 'GET') asked.push(url.pathname);
   });
   return { app, screen, page: screen.page, asked };
@@ -115,7 +125,7 @@ describe.skipIf(!findChromium())('share browser tiles', () => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route(
-        (url) => url.pathname === '/share2/DCIM/Camera/IMG_04.jpg',
+        (url) => peerPath(url) === '/share2/DCIM/Camera/IMG_04.jpg',
         async (route) => {
           await held;
           await route.continue();
@@ -125,7 +135,9 @@ describe.skipIf(!findChromium())('share browser tiles', () => {
       const shown = () =>
         page.evaluate(`(() => {
           const img = [...document.querySelectorAll('.photo-viewer-page .zoomable-picture-image')].find((img) => img.currentSrc.includes('IMG_04'));
-          return img && img.complete && img.naturalWidth > 0 ? new URL(img.currentSrc).pathname : null;
+          if (!img || !img.complete || img.naturalWidth === 0) return null;
+          const at = new URL(img.currentSrc);
+          return at.pathname === '/peer' ? new URL(at.searchParams.get('url')).pathname : at.pathname;
         })()`);
       await expect.poll(shown).toBe('/small/share2/DCIM/Camera/IMG_04.jpg');
       release();

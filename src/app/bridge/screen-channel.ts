@@ -20,6 +20,7 @@ import type { ChannelContext, ChannelHost, EventHost, PermissionHost, StartHost 
 import { ChannelGuard, makeChannelToken } from './channel-guard.js';
 import type { ChannelPrompts } from './channel-prompts.js';
 import { serveLocalFile, serveLocalVideoThumb } from './local-files.js';
+import { PeerMediaRoute } from './peer-media.js';
 import type { ModelRegistry } from './model-registry.js';
 import { EventStream, pushStream } from './push-stream.js';
 import { isNoSpaceError, type UploadStore } from './uploads.js';
@@ -56,6 +57,8 @@ export class ScreenChannel {
   readonly host: string;
   readonly guard: ChannelGuard;
   private server: Server | undefined;
+  /** A peer's media for the screens, fetched over the peer's verified connection. */
+  private readonly peerMedia = new PeerMediaRoute();
   private boundPort = 0;
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly connections = new WeakMap<WebSocket, string>();
@@ -237,6 +240,8 @@ export class ScreenChannel {
       const serve = path === '/files' ? serveLocalFile : serveLocalVideoThumb;
       return serve(req, res, url.searchParams.get('path') ?? '', roots);
     }
+    // a peer's pictures and videos, fetched by the app over the peer's verified connection
+    if (path === '/peer') return this.peerMedia.serve(req, res, url.searchParams.get('url') ?? '');
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not Found');
   }
 
@@ -276,6 +281,7 @@ export class ScreenChannel {
     for (const client of this.wss.clients) client.close(1001, 'app exiting');
     this.wss.close();
     this.options.registry.disposeAll();
+    await this.peerMedia.close();
     const server = this.server;
     this.server = undefined;
     if (!server) return;

@@ -14,6 +14,8 @@ import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { SpKeys } from '../utils/sp-keys.js';
 import { MyWebManager } from '../web/my-web-manager.js';
 import { makeTlsIdentity, tlsIdentityFileName } from '../web/tls-identity.js';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { PeerMediaRoute } from '../bridge/peer-media.js';
 import { PeerPools } from '../peer/peer-pools.js';
 import { AppHttp } from './app-http.js';
 import { clearText, encryptedText, encryptionRequiredText, identityChangedText, SecureLinks } from './secure-links.js';
@@ -169,6 +171,55 @@ describe('verifying a peer with the password', () => {
     AppValues.localServerIp = '127.0.206.250';
     expect(await checkServer(tlsIp, password)).toMatchObject({ code: 500, msg: identityChangedText });
     expect(links.describe(tlsIp)).toBe(identityChangedText);
+  });
+});
+
+describe("the screens' route to a peer's media", () => {
+  const path = '/share/MyShareBastion/shareDir_1/a.jpg';
+  let route: PeerMediaRoute;
+  let screens: HttpServer;
+  const via = (url: string, headers: Record<string, string> = {}) =>
+    request(`http://127.0.206.9:18899/peer?url=${encodeURIComponent(url)}`, { headers });
+
+  beforeAll(async () => {
+    screens = createHttpServer((req, res) => void route.serve(req, res, new URL(req.url!, 'http://x').searchParams.get('url') ?? ''));
+    await new Promise<void>((resolve) => screens.listen(18899, '127.0.206.9', resolve));
+  });
+  afterAll(() => screens.close());
+  beforeEach(() => {
+    route = new PeerMediaRoute(links);
+  });
+
+  it('fetches a verified peer media over its pinned connection, passing ranges and validators', async () => {
+    expect((await checkServer(tlsIp, password)).code).toBe(200);
+    const whole = await request(`http://${tlsIp}:8888${path}`);
+    const part = await via(`http://${tlsIp}:8888${path}`, { range: 'bytes=100-199' });
+    expect([part.status, part.headers['content-range'], part.body.equals(whole.body.subarray(100, 200))]).toEqual([
+      206,
+      `bytes 100-199/${whole.body.length}`,
+      true,
+    ]);
+    expect(part.headers['content-security-policy']).toBe('sandbox');
+    const again = await via(`http://${tlsIp}:8888${path}`, { 'if-none-match': String(whole.headers.etag) });
+    expect(again.status).toBe(304);
+    await route.close();
+  });
+
+  it.each([
+    ['another port', `http://${tlsIp}:8889${path}`],
+    ['another scheme', `https://${tlsIp}:8888${path}`],
+    ['an API path', `http://${tlsIp}:8888/api/checkServer`],
+    ['a host name', `http://localhost:8888${path}`],
+    ['user info', `http://u:p@${tlsIp}:8888${path}`],
+  ])('refuses %s', async (_name, url) => {
+    expect((await via(url)).status).toBe(404);
+  });
+
+  it('refuses a peer whose identity changed', async () => {
+    expect((await checkServer(tlsIp, password)).code).toBe(200);
+    links.certificateChanged(tlsIp);
+    expect((await via(`http://${tlsIp}:8888${path}`)).status).toBe(502);
+    await route.close();
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { useState, type CSSProperties } from 'react';
 import { h, w } from '../base/screen-util.js';
+import { peerMediaUrl } from '../bridge/peer-media.js';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -31,7 +32,7 @@ export function AppNetImage({ url, fallbackUrl, priority, fit, width, height, ra
   return (
     <div className={`app-net-image app-net-image-${phase}`} style={{ ...box, position: 'relative', overflow: 'hidden', flex: 'none' }}>
       <img
-        src={src}
+        src={peerMediaUrl(src)}
         alt=""
         draggable={false}
         fetchPriority={priority}

@@ -9,6 +9,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ShareItemRecord } from '../../../../common/share-detail-snapshots.js';
 import { SmallPictureSupport, smallPictureUrl, tilePictureUrl } from '../../../../common/small-pictures.js';
+import { peerMediaUrl } from '../../../bridge/peer-media.js';
 
 export function tileImageUrl(item: Pick<ShareItemRecord, 'preUrl'>): string {
   return item.preUrl ?? '';
@@ -18,7 +19,7 @@ async function probeStatus(url: string): Promise<number> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), 5000);
   try {
-    const response = await fetch(url, { cache: 'no-store', signal: controller.signal });
+    const response = await fetch(peerMediaUrl(url), { cache: 'no-store', signal: controller.signal });
     void response.body?.cancel();
     return response.status;
   } finally {

@@ -9,6 +9,7 @@
  */
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { h, sp, w } from '../../../base/screen-util.js';
+import { peerMediaUrl } from '../../../bridge/peer-media.js';
 import { localFileUrl } from '../../../bridge/upload.js';
 import { formatString } from './format-string.js';
 import { PlayCircleIcon } from './media-icons.js';
@@ -54,7 +55,7 @@ export function VideoPlayerView({ url, network }: VideoPlayerViewProps) {
   const flags = useRef<PlayerFlags>({ pausedByHand: false, loading: true, pauseOverlay: false });
   const [initialised, setInitialised] = useState(false);
   const [, repaint] = useReducer((count: number) => count + 1, 0);
-  const source = network ? url : localFileUrl(url);
+  const source = network ? peerMediaUrl(url) : localFileUrl(url);
 
   const isPlaying = () => {
     const element = video.current;

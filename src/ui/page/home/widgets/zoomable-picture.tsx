@@ -7,6 +7,7 @@
  * while it is not enlarged (`onZoomedChange`).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { peerMediaUrl } from '../../../bridge/peer-media.js';
 import { AssetImage } from '../../../widgets/asset-image.js';
 import { clampTransform, doubleTapScale, identity, zoomAbout, type ZoomTransform } from './zoom-math.js';
 
@@ -105,7 +106,7 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
     let current = true;
     const full = new Image();
     full.fetchPriority = urgent ? 'high' : 'low';
-    full.src = src;
+    full.src = peerMediaUrl(src);
     full.decode().then(
       () => {
         if (current) setShown({ for: src, url: src });
@@ -231,7 +232,7 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
     >
       <img
         ref={picture}
-        src={shownUrl}
+        src={peerMediaUrl(shownUrl)}
         alt=""
         draggable={false}
         className={`zoomable-picture-image zoomable-picture-${phase}`}
