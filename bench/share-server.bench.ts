@@ -151,8 +151,14 @@ async function makeFiles(work: string): Promise<string> {
 async function startOwnServer(storage: string): Promise<{ child: ChildProcess; ask: <T>(message: object) => Promise<T>; root: string }> {
   const child = fork(new URL('./share-server.child.ts', import.meta.url).pathname, [ownIp, storage], {
     execArgv: ['--import', tsx],
-    // as the launcher starts the app: libuv's io_uring off
-    env: { ...process.env, ZAVELO_PRESENCE: 'off', UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0', NODE_ENV: 'production' },
+    // as the launcher starts the app: libuv's io_uring off, eight worker threads
+    env: {
+      ...process.env,
+      ZAVELO_PRESENCE: 'off',
+      UV_USE_IO_URING: process.env.UV_USE_IO_URING ?? '0',
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
+      NODE_ENV: 'production',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<{ root: string }>((resolve, reject) => {

@@ -17,8 +17,10 @@
  * - files are read into reused buffers, 1 MiB at a time once the client
  *   takes the bytes (the default 64 KiB is several times slower, and a new
  *   buffer per chunk wakes the garbage collector every few dozen megabytes),
- *   one buffer in flight per answer, so a client that stops reading holds
- *   one small buffer and nothing more is read for it.
+ *   read ahead into up to three while the socket sends; an answer starts
+ *   with one small buffer in flight, so a client that stops reading at once
+ *   holds one small buffer and nothing more is read for it; a file of up to
+ *   256 KiB (a photo) is read whole and sent in one write.
  */
 import type { Stats } from 'node:fs';
 import { close as closeFd, lstat, open, read, realpath, stat } from 'node:fs';
@@ -29,6 +31,7 @@ import send from 'send';
 import { LogE } from '../config/log.js';
 import { connectionLimits } from './connection-limits.js';
 import { notFound, sendAnswer } from './http-answers.js';
+import { allocReadBuffer } from './read-buffers.js';
 import { isInside, segmentsBelow } from './share-access.js';
 
 export const staticReadChunkBytes = 1024 * 1024;
@@ -156,7 +159,7 @@ class BufferPool {
   take(): Buffer | undefined {
     if (this.inFlight >= this.maxInFlight) return undefined;
     this.inFlight += 1;
-    return this.free.pop() ?? Buffer.allocUnsafeSlow(this.size);
+    return this.free.pop() ?? allocReadBuffer(this.size);
   }
 
   /** The socket is done with the buffer; after a failed write it is dropped rather than reused. */
@@ -167,7 +170,11 @@ class BufferPool {
 }
 
 export const smallReadChunkBytes = 64 * 1024;
+/** A file up to this size (a photo) is read whole and sent in one write. */
+export const wholeReadMaxBytes = 256 * 1024;
+// at most 16 MiB of large buffers and 16 MiB of whole-file ones in flight, however many clients stop reading
 const largePool = new BufferPool(staticReadChunkBytes, 16, 16);
+const wholePool = new BufferPool(wholeReadMaxBytes, 64, 64);
 const smallPool = new BufferPool(smallReadChunkBytes, 256);
 /** Bytes a client must have taken before its answer reads 1 MiB at a time. */
 const largeReadsAfterBytes = staticReadChunkBytes;
@@ -176,11 +183,16 @@ const slowWriteMs = 1000;
 /** A large chunk is written in slices, so a slow but moving client keeps the socket's idle timer from firing. */
 const writeSliceBytes = 256 * 1024;
 
+/** Large buffers an answer may have in flight once its client keeps up: the next chunk is read while the last ones are sent. */
+const largeInFlightPerAnswer = 3;
+
 /**
- * Writes length bytes of a file from start into the answer. At most one read
- * buffer of an answer is in flight: the next read starts only once the socket
- * has taken the last chunk (so a stalled client holds one buffer, and the
- * kernel's send buffer keeps the link busy meanwhile).
+ * Writes length bytes of a file from start into the answer. One read at a
+ * time, in order. Until its client has taken its first mebibyte promptly an
+ * answer has one small buffer in flight (the next read starts once the socket
+ * has taken the last chunk, so a client that never reads holds one small
+ * buffer); after that it reads ahead into up to three large ones while the
+ * socket sends, so that the disk and the socket work at the same time.
  */
 function pumpFile(path: string, res: ServerResponse, start: number, length: number, failed: (error: Error) => void): void {
   if (!(length > 0)) {
@@ -194,6 +206,10 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
     let accepted = 0;
     let large = false;
     let closed = false;
+    let reading = false;
+    let inFlight = 0;
+    // when the socket last took a whole chunk: the pace of the client, whatever waits behind it
+    let lastTakenAt = Date.now();
     // a client that takes no byte of the answer for the idle time is dropped (the socket's own
     // idle timer is not enough: it does not fire on a connection whose last write never completes)
     const stalled = setTimeout(() => res.destroy(new Error('the client took no byte for the idle time')), connectionLimits.idleTimeoutMs);
@@ -208,21 +224,29 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
     };
     res.once('close', close);
     const pump = () => {
-      if (closed) return;
+      if (closed || reading) return;
       if (position >= end) {
-        res.end();
+        // every byte is read and handed to the answer; the buffers come back as the socket takes them
         close();
+        res.end();
         return;
       }
-      let pool = large ? largePool : smallPool;
+      if (inFlight >= (large ? largeInFlightPerAnswer : 1)) return;
+      let pool = large ? largePool : position === start && length <= wholeReadMaxBytes ? wholePool : smallPool;
       let buffer = pool.take();
       if (buffer === undefined) {
+        // the server's large buffers are all out: wait for one of this answer's own, or go on small
+        if (inFlight > 0) return;
         pool = smallPool;
         buffer = pool.take()!;
       }
       const wanted = Math.min(buffer.length, end - position);
+      reading = true;
+      inFlight += 1;
       read(fd, buffer, 0, wanted, position, (readError, got) => {
+        reading = false;
         if (readError || got !== wanted) {
+          inFlight -= 1;
           pool.release(buffer, true);
           close();
           // a file that fails or shrinks under the answer cannot keep the length it promised
@@ -230,23 +254,28 @@ function pumpFile(path: string, res: ServerResponse, start: number, length: numb
           return;
         }
         if (closed) {
+          inFlight -= 1;
           pool.release(buffer, true);
           return;
         }
         position += got;
-        const startedAt = Date.now();
+        const queuedAt = Date.now();
         writeSlices(
           res,
           buffer.subarray(0, got),
           () => stalled.refresh(),
           (writeError) => {
+            inFlight -= 1;
             pool.release(buffer, !writeError);
             if (writeError) return;
+            const now = Date.now();
             accepted += got;
-            large = Date.now() - startedAt < slowWriteMs && accepted >= largeReadsAfterBytes;
+            large = now - Math.max(queuedAt, lastTakenAt) < slowWriteMs && accepted >= largeReadsAfterBytes;
+            lastTakenAt = now;
             pump();
           },
         );
+        pump();
       });
     };
     pump();

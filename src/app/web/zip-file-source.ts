@@ -24,6 +24,7 @@ import { close, fstat, open, read } from 'node:fs';
 import { Readable } from 'node:stream';
 import { LogE, logFailure } from '../config/log.js';
 import { ByteBudget, type Release } from '../utils/byte-budget.js';
+import { allocReadBuffer } from './read-buffers.js';
 import { staticReadChunkBytes } from './static-handler.js';
 import { checksumAhead, checksumsAhead, forgetChecksum } from './zip-crc.js';
 
@@ -54,7 +55,7 @@ export const zipReadBudget = new ByteBudget(64 * 1024 * 1024);
 function takeBuffer(): Buffer {
   const free = freeBuffers.pop();
   if (free) return free;
-  return checksumsAhead() ? Buffer.from(new SharedArrayBuffer(staticReadChunkBytes)) : Buffer.allocUnsafeSlow(staticReadChunkBytes);
+  return allocReadBuffer(staticReadChunkBytes, checksumsAhead());
 }
 
 /** Gives a chunk of this source back for reuse; anything else is ignored. */
