@@ -3,7 +3,7 @@
  * starts it) in the middle of a download: a SIGINT that does not come from the
  * terminal (kill -INT, timeout -s INT) stops it like Ctrl-C, a SIGTERM too;
  * the exit code is the shell's for that signal and no partial file stays in
- * the target folder. The peer on 127.0.203.2 sends its file slowly.
+ * the target folder. The peer sends its file slowly.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -11,14 +11,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePeerServer } from '../support/fake-peer-server.js';
+import { loopbackAddress } from '../support/loopback.js';
 import { ItemType, ShareType } from '../../src/common/type-codes.js';
 
 const launcher = join(new URL('.', import.meta.url).pathname, '..', '..', 'bin', 'zavelo.js');
-const peer = new FakePeerServer({ host: '127.0.203.2', password: '1234' });
+let peer: FakePeerServer;
 const share = '/peer/documents/MyShareBastion/shareDir_1';
 const slowFile = 'shareDir_1/slow.bin';
 
 beforeAll(async () => {
+  peer = new FakePeerServer({ host: await loopbackAddress(), password: '1234' });
   peer.shares = [{ title: '旅行', path: share, type: ShareType.custom, num: 1 }];
   const item = peer.addFile(slowFile, ItemType.file, Buffer.alloc(4 * 1024 * 1024, 7));
   peer.items.set(share, [item]);
@@ -48,7 +50,10 @@ describe('zavelo peer get stopped by a signal from outside', () => {
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
       await expect
         .poll(() => peer.requests.filter((request) => request.path.endsWith('/slow.bin')).length, { timeout: 20_000, interval: 50 })
-        .toBeGreaterThan(downloadsBefore);
+        .toBeGreaterThan(downloadsBefore)
+        .catch((error: unknown) => {
+          throw new Error(`no download started: ${output}`, { cause: error });
+        });
       child.kill(signal);
       const code = await Promise.race([exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 10_000))]);
       if (code === 'still running') child.kill('SIGKILL');
