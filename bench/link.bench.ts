@@ -15,8 +15,7 @@
  * the server and of the client (every thread of every process), the TCP
  * connections opened (SYNs seen on the link). UV_USE_IO_URING, when set,
  * goes to both sides; otherwise bin/zavelo.js chooses. ZAVELO_LINK_PROFILE=DIR
- * writes a CPU profile of every zavelo client run into DIR (set
- * UV_USE_IO_URING too: the runs skip the launcher that sets it).
+ * writes a CPU profile of every zavelo client run into DIR.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -39,6 +38,7 @@ import { compileTools, EmulatedLink, linkShapeFromEnv, type LinkStats, type Tool
 import { launcher, repoRoot, runTimed, ServerProcess, type ClientRun } from './link/processes.js';
 import { runCutLegs } from './link/cut-legs.js';
 import { makeCameraPictures, runWebLeg } from './link/web-leg.js';
+import { aria2PhotosLeg } from './link/aria2-leg.js';
 
 const bigBytes = 1024 ** 3;
 const photoCount = 1000;
@@ -135,11 +135,11 @@ function makeFile(path: string, bytes: number, block: Buffer): void {
   }
 }
 
-/** The zavelo command line of the client; ZAVELO_LINK_PROFILE=DIR runs it without the launcher, with a CPU profile into DIR. */
+/** The zavelo command line of the client; ZAVELO_LINK_PROFILE=DIR adds a CPU profile of the process into DIR. */
 export function zavelo(...args: string[]): string[] {
   const profile = process.env.ZAVELO_LINK_PROFILE;
   if (!profile) return [launcher, ...args];
-  return ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', join(repoRoot, 'src', 'app', 'cli.ts'), ...args];
+  return ['--cpu-prof', `--cpu-prof-dir=${profile}`, launcher, ...args];
 }
 
 function peerArgs(context: BenchContext, ...rest: string[]): string[] {
@@ -226,11 +226,16 @@ async function photoLegs(context: BenchContext): Promise<void> {
       throw new Error(`${out}: ${figures.files} files, ${figures.payloadBytes} bytes`);
     return figures;
   };
-  for (const tool of ['zavelo', 'curl'] as const) {
+  for (const tool of ['zavelo', 'curl', 'aria2c'] as const) {
     rmSync(out, { recursive: true, force: true });
     mkdirSync(out, { recursive: true });
     let leg;
-    if (tool === 'curl') {
+    if (tool === 'aria2c') {
+      leg = await aria2PhotosLeg(context, urls, out, (command, args) =>
+        measureLeg(context, '1,000 photos, aria2c', command, args, process.env, check),
+      );
+      if (!leg) continue;
+    } else if (tool === 'curl') {
       // One process for every URL: curl keeps the connection alive between them.
       const config = join(context.work, 'curl-photos.txt');
       writeFileSync(config, urls.map((url, index) => `url = "${url}"\noutput = "${join(out, `p${index}.jpg`)}"\n`).join(''));
