@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Pool } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-server.js';
+import { loopbackAddress } from '../../../test/support/loopback.js';
 import { BodyTooLongError, DiskSpaceError, SlowBodyError, transferToPartial, type TransferOptions } from './download-transfer.js';
 import { PartialFile } from './partial-files.js';
 
@@ -17,7 +18,7 @@ import { PartialFile } from './partial-files.js';
  *   /lying-resume      4000 bytes with an ETag; the first answer is cut after 1000,
  *                      a request for the rest gets a 206 claiming a 68000-byte file
  */
-const host = '127.0.201.1';
+const host = await loopbackAddress();
 const file = Buffer.from(Array.from({ length: 4000 }, (_, at) => at % 251));
 const requests: { path: string; range?: string }[] = [];
 let server: LoopbackServer;

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-server.js';
+import { loopbackAddresses } from '../../../test/support/loopback.js';
 import { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType } from '../../common/type-codes.js';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/install.js';
@@ -62,8 +63,9 @@ describe('the download queue fetches only from the connected peer', () => {
   let platform: FakePlatform;
 
   beforeAll(async () => {
-    peer = await startLoopbackServer('127.0.201.2', (_req, res) => res.writeHead(200, { 'content-length': '4' }).end('good'));
-    elsewhere = await startLoopbackServer('127.0.201.3', (req, res) => {
+    const [peerHost, otherHost] = (await loopbackAddresses(2)) as [string, string];
+    peer = await startLoopbackServer(peerHost, (_req, res) => res.writeHead(200, { 'content-length': '4' }).end('good'));
+    elsewhere = await startLoopbackServer(otherHost, (req, res) => {
       askedElsewhere.push(req.url ?? '');
       res.writeHead(200, { 'content-length': '4' }).end('evil');
     });
