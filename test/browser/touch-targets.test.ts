@@ -5,6 +5,7 @@
  * and a finger that lands just beside the drawn control does what the
  * control does, not what the element below it does.
  */
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -154,5 +155,70 @@ describe.skipIf(!findChromium())('touch targets at 375 × 667', () => {
     await page.screenshot({ path: join(screenshotDir, 'touch-targets-edit.png') });
     await page.keyboard.press('Escape');
     await again.waitFor({ state: 'detached' });
+  });
+});
+
+/** Both sides of a control's hit box, for a table of controls. */
+async function expectFingerSized(name: string, control: Locator): Promise<void> {
+  const extent = await hitExtent(control);
+  // the name and the sizes show in a failure's message
+  expect({ name, ...extent, fits: extent.width >= 44 && extent.height >= 44 }).toMatchObject({ name, fits: true });
+}
+
+describe.skipIf(!findChromium())('touch targets of the editors and the confirm dialog at 375 × 667', () => {
+  it('the share editor: "添加共享", the confirm dialog\'s buttons, the name field and its clear cross, "添加" and a cell\'s remove cross', async () => {
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await page.getByRole('button', { name: '添加' }).first().click();
+    const sheet = page.getByRole('dialog', { name: '请选择功能模块' });
+    await sheet.getByRole('button', { name: '创建共享基地' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const editor = page.locator('[data-route="/pages/home/view/shareCreatePage"]');
+    const addShare = editor.getByRole('button', { name: '添加共享', exact: true });
+    await addShare.waitFor();
+    await settle();
+    await expectFingerSized('添加共享', addShare);
+
+    await addShare.click();
+    // the first pick asks for the storage permission in the confirm dialog
+    const permission = page.getByRole('dialog', { name: '提示' });
+    await permission.waitFor();
+    await settle();
+    await expectFingerSized('取消', permission.getByRole('button', { name: '取消' }));
+    await expectFingerSized('继续', permission.getByRole('button', { name: '继续' }));
+    await permission.getByRole('button', { name: '继续' }).click();
+    await permission.waitFor({ state: 'detached' });
+
+    const picked = join(bed.work, 'picked.txt');
+    writeFileSync(picked, 'picked\n');
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 }).catch(() => undefined);
+    await addShare.click();
+    const pickSheet = page.getByRole('dialog', { name: '选择文件' });
+    const direct = await chooser;
+    if (direct) await direct.setFiles(picked);
+    else await pickSheet.locator('.pick-input').setInputFiles(picked);
+    const cell = editor.locator('.create-grid-cell').first();
+    await cell.waitFor({ timeout: 20_000 });
+    await expectFingerSized('移除', cell.getByRole('button', { name: '移除' }));
+    await expectFingerSized('添加', editor.getByRole('button', { name: '添加', exact: true }));
+    const name = editor.getByLabel('共享基地名称');
+    await expectFingerSized('共享基地名称', name);
+    await name.fill('旅行');
+    await expectFingerSized('清除名称', editor.getByRole('button', { name: '清除名称' }));
+    await page.screenshot({ path: join(screenshotDir, 'touch-targets-share-editor.png') });
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+  });
+
+  it('the profile editor: both fields and "提交"', async () => {
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: '编辑资料' }).click();
+    const submit = page.getByRole('button', { name: '提交' });
+    await submit.waitFor();
+    await settle();
+    await expectFingerSized('昵称', page.getByLabel('请输入您的新昵称'));
+    await expectFingerSized('签名', page.getByLabel('请输入您的个性签名'));
+    await expectFingerSized('提交', submit);
+    await page.keyboard.press('Escape');
+    await submit.waitFor({ state: 'detached' });
   });
 });

@@ -52,7 +52,7 @@ function ShareCreateBody({ state }: { state: ShareCreatePageState }) {
         长按文件可进行多选哦~
       </div>
       <div style={{ height: h(20) }} />
-      <EditorButton text="添加共享" width={w(200)} height={h(46)} onTap={() => void state.addFiles()} />
+      <EditorButton text="添加共享" width={w(200)} height={`max(${h(46)}, 44px)`} onTap={() => void state.addFiles()} />
     </div>
   );
 
@@ -86,7 +86,13 @@ function ShareCreateBody({ state }: { state: ShareCreatePageState }) {
       <ListRow
         right={
           snapshot.shareItemList.length > 0 ? (
-            <EditorButton text="添加" width={w(80)} height={h(30)} fontSize={13} onTap={() => void state.addFiles()} />
+            <EditorButton
+              text="添加"
+              width={`max(${w(80)}, 44px)`}
+              height={`max(${h(30)}, 44px)`}
+              fontSize={13}
+              onTap={() => void state.addFiles()}
+            />
           ) : undefined
         }
       />

@@ -73,7 +73,6 @@ function GridCell({ entry, onRemove, onOpen }: { entry: ShareItemRecord; onRemov
         type="button"
         className="create-grid-remove"
         aria-label="移除"
-        style={{ paddingLeft: w(10), paddingBottom: w(10) }}
         onClick={(event) => {
           event.stopPropagation();
           onRemove();

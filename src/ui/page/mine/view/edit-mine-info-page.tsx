@@ -99,7 +99,7 @@ class EditMineInfoPageState extends BasePageState {
             <div style={{ alignSelf: 'stretch', padding: `0 ${w(20)}` }}>
               <RippleButton
                 label="提交"
-                height={h(46)}
+                height={`max(${h(46)}, 44px)`}
                 onTap={() => void this.submit(context)}
                 child={<span style={{ color: AppColors.white, fontSize: sp(16) }}>提交</span>}
               />
