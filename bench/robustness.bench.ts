@@ -13,6 +13,8 @@
  *    printed success, half at a random moment): the stored list afterwards;
  * 7. the peer client against a hostile peer (robustness-hostile-peer.ts):
  *    an endless listing, an endless body, a lying resume and a slow drip.
+ * 6, 8. picture bombs and slow readers of "download all", against a fresh
+ *    server process (robustness-pictures.ts).
  * Everything lives in a temporary folder that is removed at the end.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
@@ -26,6 +28,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { hostilePeerAttack } from './robustness-hostile-peer.js';
+import { pictureBombLeg, slowZipReadersLeg } from './robustness-pictures.js';
 
 const tsx = createRequire(import.meta.url).resolve('tsx');
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -40,6 +43,8 @@ interface Stats {
   rss: number;
   connections: number;
   thumbnailRuns: number;
+  decodeBytes: number;
+  zipReadBytes: number;
 }
 
 interface Child {
@@ -73,6 +78,12 @@ async function startChild(storage: string): Promise<Child> {
   };
   child.on('exit', () => (handle.exited = true));
   return handle;
+}
+
+async function stopChild(child: Child): Promise<void> {
+  child.process.send({ cmd: 'stop' });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  if (!child.exited) child.process.kill('SIGKILL');
 }
 
 /** One raw exchange over a fresh connection; the answer up to the server's close, or what came within the time-out. */
@@ -571,7 +582,7 @@ export async function run(): Promise<void> {
     ]);
   }
   // ZAVELO_BENCH_ATTACKS=2,5 runs only those attacks
-  const only = new Set((process.env.ZAVELO_BENCH_ATTACKS ?? '1,2,3,4,5,7').split(',').map(Number));
+  const only = new Set((process.env.ZAVELO_BENCH_ATTACKS ?? '1,2,3,4,5,6,7,8').split(',').map(Number));
   // the share server runs only for the attacks on it
   if ([1, 2, 3, 4].some((attack) => only.has(attack))) {
     const child = await startChild(storage);
@@ -582,9 +593,19 @@ export async function run(): Promise<void> {
       if (only.has(2)) await stalledReaders(child);
       console.log(`   the server process ${child.exited ? 'CRASHED' : 'is still running'}`);
     } finally {
-      child.process.send({ cmd: 'stop' });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      if (!child.exited) child.process.kill('SIGKILL');
+      await stopChild(child);
+    }
+  }
+  if (only.has(6) || only.has(8)) {
+    // a server of their own, so that its peak memory is theirs
+    const child = await startChild(storage);
+    const tools = { server: { ...child, ip }, storage, ordinaryClient, get };
+    try {
+      if (only.has(6)) await pictureBombLeg(tools);
+      if (only.has(8)) await slowZipReadersLeg(tools);
+      console.log(`   the server process ${child.exited ? 'CRASHED' : 'is still running'}`);
+    } finally {
+      await stopChild(child);
     }
   }
   try {

@@ -17,6 +17,7 @@ import { CommonUtil } from '../src/app/utils/common-util.js';
 import { SharedPreferencesUtil } from '../src/app/utils/shared-preferences-util.js';
 import { initAppdata } from '../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../src/app/web/my-web-manager.js';
+import { zipReadBudget } from '../src/app/web/zip-file-source.js';
 
 export type RobustnessChildMessage = { cmd: 'stats' } | { cmd: 'stop' };
 
@@ -63,7 +64,13 @@ function openConnections(): Promise<number> {
 process.on('message', (message: RobustnessChildMessage) => {
   void (async () => {
     if (message.cmd === 'stats') {
-      process.send!({ rss: process.memoryUsage().rss, connections: await openConnections(), thumbnailRuns });
+      process.send!({
+        rss: process.memoryUsage().rss,
+        connections: await openConnections(),
+        thumbnailRuns,
+        decodeBytes: manager.smallPictures?.budget.inUse ?? 0,
+        zipReadBytes: zipReadBudget.inUse,
+      });
     } else {
       await manager.stop();
       process.exit(0);

@@ -9,6 +9,17 @@ describe('decodeCost', () => {
     // a progressive JPEG holds 2 bytes per pixel and channel: the 14,100 × 14,100 bomb costs over a gigabyte
     ['progressive JPEG', { format: 'jpeg', width: 14_100, height: 14_100, channels: 3, isProgressive: true }, 14_100 * 14_100 * 6 * 1.25],
     ['JPEG that does not say', { format: 'jpeg', width: 4000, height: 3000, channels: 3 }, 4000 * 3000 * 6 * 1.25],
+    // its colour planes at a quarter of the pixels each: 1.5 samples a pixel
+    [
+      'progressive JPEG at 4:2:0',
+      { format: 'jpeg', width: 8000, height: 8000, channels: 3, isProgressive: true, chromaSubsampling: '4:2:0' },
+      8000 * 8000 * 3 * 1.25,
+    ],
+    [
+      'progressive CMYK JPEG',
+      { format: 'jpeg', width: 4000, height: 4000, channels: 4, isProgressive: true, chromaSubsampling: '4:4:4:4' },
+      4000 * 4000 * 8 * 1.25,
+    ],
     // a baseline one is shrunk by 8 while it decodes
     ['baseline JPEG', { format: 'jpeg', width: 14_100, height: 14_100, channels: 3, isProgressive: false }, 1763 * 1763 * 3 * 1.25],
     ['PNG', { format: 'png', width: 6000, height: 6000, channels: 4, depth: 'uchar' }, 6000 * 6000 * 4 * 1.25],

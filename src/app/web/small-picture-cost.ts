@@ -7,12 +7,12 @@
  * - a baseline JPEG is shrunk by 2, 4 or 8 while it is decoded, so it holds
  *   only the shrunk picture (12 MB for 8000 × 8000);
  * - a progressive JPEG cannot be: libjpeg keeps every DCT coefficient (16
- *   bits per sample) until the last scan has come, 2 bytes per pixel and
- *   channel (200 MB for 8000 × 8000 at 4:2:0, 6 bytes a pixel at 4:4:4);
+ *   bits per sample) until the last scan has come, 2 bytes per sample of
+ *   every plane as the frame header samples it (200 MB for 8000 × 8000 at
+ *   4:2:0, 3 bytes a pixel; 6 at 4:4:4);
  * - other formats hold the whole picture (interlaced PNG a fifth more).
  *
- * The estimate takes the full channel count (no credit for subsampling) and
- * a margin over what was measured, plus a fixed part for the decoder and the
+ * The estimate takes a margin over what was measured, plus a fixed part for the decoder and the
  * output, so that a budget in these bytes bounds the real memory.
  */
 import { smallPictureMaxInputPixels, smallPictureSide } from './small-picture-maker.js';
@@ -27,6 +27,8 @@ export interface PictureHeader {
   channels?: number;
   depth?: string;
   isProgressive?: boolean;
+  /** A JPEG's sampling of its colour planes ("4:2:0": each a quarter of the pixels), as the frame header says. */
+  chromaSubsampling?: string;
 }
 
 export type DecodeCost = { bytes: number } | { refused: string };
@@ -58,6 +60,13 @@ export function jpegShrinkOnLoad(width: number, height: number, side = smallPict
   return factor;
 }
 
+/** Samples a JPEG holds per pixel: the first plane whole, the colour planes as subsampled (the whole count where the header says nothing known). */
+function jpegSamplesPerPixel(subsampling: string | undefined, channels: number): number {
+  const colourShare: Record<string, number> = { '4:4:4': 1, '4:2:2': 0.5, '4:4:0': 0.5, '4:2:0': 0.25, '4:1:1': 0.25 };
+  const share = subsampling === undefined || channels !== 3 ? undefined : colourShare[subsampling];
+  return share === undefined ? channels : 1 + 2 * share;
+}
+
 export function decodeCost(header: PictureHeader, maxPixels = smallPictureMaxInputPixels): DecodeCost {
   const { format, width, channels } = header;
   const height = header.pageHeight ?? header.height;
@@ -69,7 +78,7 @@ export function decodeCost(header: PictureHeader, maxPixels = smallPictureMaxInp
   let held: number;
   if (format === 'jpeg' && header.isProgressive !== false) {
     // a JPEG whose header does not say is taken for a progressive one
-    held = pixels * samples * 2;
+    held = pixels * jpegSamplesPerPixel(header.chromaSubsampling, samples) * 2;
   } else if (format === 'jpeg') {
     const factor = jpegShrinkOnLoad(width!, height!);
     held = Math.ceil(width! / factor) * Math.ceil(height! / factor) * samples;

@@ -285,12 +285,12 @@ describe('the decode budget', () => {
   let budgeted: MyWebManager;
   let baseline: Buffer;
 
-  /** A grainy 1200 × 1200 JPEG: a progressive one cannot be shrunk while it decodes, so it holds 1200 × 1200 × 3 × 2 bytes. */
+  /** A grainy 1200 × 1200 JPEG: a progressive one (all planes whole) cannot be shrunk while it decodes, so it holds 1200 × 1200 × 3 × 2 bytes. */
   const grainy = (progressive: boolean) => {
     const pixels = Buffer.alloc(1200 * 1200 * 3);
     for (let i = 0; i < pixels.length; i++) pixels[i] = ((i * 2654435761) >>> 24) & 0xff;
     return sharp(pixels, { raw: { width: 1200, height: 1200, channels: 3 } })
-      .jpeg({ quality: 80, progressive })
+      .jpeg({ quality: 80, progressive, chromaSubsampling: progressive ? '4:4:4' : '4:2:0' })
       .toBuffer();
   };
 

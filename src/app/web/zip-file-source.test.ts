@@ -86,16 +86,16 @@ describe('one budget for the read buffers of every archive', () => {
 });
 
 describe('a file that grows while it is sent', () => {
+  // the budget is held by others: the file's first read has the small buffer, and the rest waits until it has grown
   it.each([
-    ['one read long exactly', mib],
-    ['two reads long exactly', 2 * mib],
-    ['not a whole number of reads long', mib + 5],
+    ['a small read and one whole read long', 64 * 1024 + mib],
+    ['a small read and two whole reads long', 64 * 1024 + 2 * mib],
+    ['not a whole number of reads long', 64 * 1024 + mib + 5],
   ])('fails when it is %s', async (_label, size) => {
     const path = join(dir, `growing-${size}.bin`);
     writeFileSync(path, Buffer.alloc(size, 9));
-    // the budget is held by others, so that the file's last read waits until it has grown
-    const budget = new ByteBudget(size > mib ? 2 * mib : mib);
-    const held = budget.tryTake(mib)!;
+    const budget = new ByteBudget(2 * mib);
+    const held = budget.tryTake(2 * mib)!;
     const source = new ArchiveFileSource([{ path, size }], budget);
     const stream = source.open(0);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -106,6 +106,18 @@ describe('a file that grows while it is sent', () => {
       (error: Error) => error.message,
     );
     expect(await result).toMatch(/grew/);
+    source.close();
+  });
+
+  it('goes on with a small buffer while other archives hold the whole budget', async () => {
+    const content = Buffer.alloc(3 * mib + 17, 5);
+    writeFileSync(join(dir, 'patient.bin'), content);
+    const budget = new ByteBudget(mib);
+    const held = budget.tryTake(mib)!;
+    const source = new ArchiveFileSource([{ path: join(dir, 'patient.bin'), size: content.length }], budget);
+    expect((await drain(source.open(0))).equals(content)).toBe(true);
+    expect(budget.inUse).toBe(mib);
+    held();
     source.close();
   });
 });

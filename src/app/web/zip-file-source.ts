@@ -51,12 +51,26 @@ const grantOf = new WeakMap<Buffer, Release>();
  * come back.
  */
 export const zipReadBudget = new ByteBudget(64 * 1024 * 1024);
+/** Archives being sent at once, per budget: each may hold its share of it. */
+const openSources = new Map<ByteBudget, number>();
 
-function takeBuffer(): Buffer {
-  const free = freeBuffers.pop();
+/** Small buffers, reused as the large ones are. */
+const freeSmallBuffers: Buffer[] = [];
+
+function takeBuffer(bytes: number): Buffer {
+  const free = bytes === staticReadChunkBytes ? freeBuffers.pop() : freeSmallBuffers.pop();
   if (free) return free;
-  return allocReadBuffer(staticReadChunkBytes, checksumsAhead());
+  return allocReadBuffer(bytes, checksumsAhead());
 }
+
+/** A buffer's hold on memory: taken from the budget (1 MiB), or the one small buffer an archive may always have. */
+interface BufferGrant {
+  release: Release;
+  bytes: number;
+}
+
+/** The buffer an archive reads with while the budget has none for it: progress at a slow pace, never a stall. */
+const smallBufferBytes = 64 * 1024;
 
 /** Gives a chunk of this source back for reuse; anything else is ignored. */
 export function releaseChunk(chunk: Buffer): void {
@@ -65,7 +79,8 @@ export function releaseChunk(chunk: Buffer): void {
   parentOf.delete(chunk);
   grantOf.get(chunk)?.();
   grantOf.delete(chunk);
-  if (freeBuffers.length < maxFreeBuffers) freeBuffers.push(parent);
+  const pool = parent.length === staticReadChunkBytes ? freeBuffers : freeSmallBuffers;
+  if (pool.length < maxFreeBuffers) pool.push(parent);
 }
 
 export const windowBytes = 16 * 1024 * 1024;
@@ -190,17 +205,17 @@ class FileReader {
     });
   }
 
-  private readNext(fd: number, grant: Release): void {
+  private readNext(fd: number, { release: grant, bytes }: BufferGrant): void {
     const chunk: Chunk = { offset: this.issued, sent: false, ready: false, grant };
-    const wanted = Math.min(staticReadChunkBytes, this.file.size - chunk.offset);
+    const wanted = Math.min(bytes, this.file.size - chunk.offset);
     const last = chunk.offset + wanted === this.file.size;
     // the last read asks for one byte more where the buffer has room: a file that grew shows at once
-    const asked = last && wanted < staticReadChunkBytes ? wanted + 1 : wanted;
+    const asked = last && wanted < bytes ? wanted + 1 : wanted;
     this.issued += wanted;
     this.reading++;
     this.chunks.push(chunk);
     this.source.buffered(wanted);
-    const buffer = takeBuffer();
+    const buffer = takeBuffer(bytes);
     read(fd, buffer, 0, asked, chunk.offset, (readError, got) => {
       const done = (error?: Error) => {
         this.reading--;
@@ -209,7 +224,7 @@ class FileReader {
           return;
         }
         if (error) {
-          freeBuffers.push(buffer);
+          if (buffer.length === staticReadChunkBytes) freeBuffers.push(buffer);
           return this.fail(error);
         }
         this.received += got;
@@ -277,8 +292,12 @@ export class ArchiveFileSource {
   private nextToStart = 0;
   private bufferedBytes = 0;
   private closed = false;
-  /** The budget grants of this archive's buffers not yet given back. */
-  private readonly grants = new Set<Release>();
+  /** The budget grants of this archive's buffers not yet given back, each with whether its chunk went to the writer. */
+  private readonly grants = new Map<Release, boolean>();
+  /** A read waits for this archive's own buffers to come back (its fair share is taken). */
+  private wantsOwnBuffer = false;
+  /** Whether its one small buffer is out. */
+  private smallOut = false;
   /** A grant that came after waiting, for the next read of the current file. */
   private spare: Release | undefined;
   private waitingForBudget = false;
@@ -286,7 +305,9 @@ export class ArchiveFileSource {
   constructor(
     private readonly files: readonly SourceFile[],
     private readonly budget: ByteBudget = zipReadBudget,
-  ) {}
+  ) {
+    openSources.set(budget, (openSources.get(budget) ?? 0) + 1);
+  }
 
   /** Bytes read (or being read) ahead and not yet taken by the writer. */
   get heldBytes(): number {
@@ -320,6 +341,7 @@ export class ArchiveFileSource {
         const chunk = reader.take();
         if (chunk) {
           this.bufferedBytes -= chunk.length;
+          this.handedToWriter(chunk);
           this.startReaders();
           waiting = stream.push(chunk);
           continue;
@@ -341,13 +363,14 @@ export class ArchiveFileSource {
 
   /** Stops reading: open files are closed, what was read ahead is dropped, and every buffer's grant goes back (also of chunks the writer never gave back). */
   close(): void {
+    if (!this.closed) openSources.set(this.budget, (openSources.get(this.budget) ?? 1) - 1);
     this.closed = true;
     for (const reader of this.readers.values()) reader.close();
     this.readers.clear();
     this.bufferedBytes = 0;
     this.spare?.();
     this.spare = undefined;
-    for (const grant of [...this.grants]) grant();
+    for (const grant of [...this.grants.keys()]) grant();
   }
 
   /**
@@ -355,28 +378,66 @@ export class ArchiveFileSource {
    * the writer takes waits in the budget's queue; files ahead of it take
    * only what leaves half the budget free and never wait, so that buffers
    * held ahead, which come back only after the current file, can never
-   * take all of it while every archive's current file waits.
+   * take all of it while every archive's current file waits. And while
+   * many archives are sent at once, each holds at most its fair share of
+   * the budget (a slow reader's chunks wait in its socket for long): the
+   * current file counts only what went to the writer and its own chunks,
+   * which come back without anything else moving, so the share never
+   * stalls it for good.
    */
-  grantBuffer(reader: FileReader): Release | null {
+  grantBuffer(reader: FileReader): BufferGrant | null {
     const isCurrent = this.readers.get(this.current) === reader;
+    const share = Math.max(1, Math.floor(this.budget.totalBytes / staticReadChunkBytes / Math.max(1, openSources.get(this.budget) ?? 1)));
     let release: Release | null;
     if (isCurrent && this.spare !== undefined) {
       release = this.spare;
       this.spare = undefined;
+    } else if ((isCurrent ? this.handedCount() + reader.chunks.length : this.grants.size + 1) >= share) {
+      this.wantsOwnBuffer = true;
+      return null;
     } else {
       release = this.budget.tryTake(staticReadChunkBytes, isCurrent ? undefined : this.budget.totalBytes / 2);
     }
     if (release === null) {
-      if (isCurrent) this.waitForBudget();
+      if (!isCurrent) return null;
+      this.waitForBudget();
+      return this.smallGrant();
+    }
+    return { release: this.track(release), bytes: staticReadChunkBytes };
+  }
+
+  /** The archive's one small buffer, if it is not out: the current file goes on while the budget is taken by others. */
+  private smallGrant(): BufferGrant | null {
+    if (this.smallOut) {
+      this.wantsOwnBuffer = true;
       return null;
     }
-    const taken = release;
+    this.smallOut = true;
+    return { release: this.track(() => (this.smallOut = false)), bytes: smallBufferBytes };
+  }
+
+  private track(release: Release): Release {
     const grant: Release = () => {
-      this.grants.delete(grant);
-      taken();
+      if (!this.grants.delete(grant)) return;
+      release();
+      if (this.wantsOwnBuffer && !this.closed) {
+        this.wantsOwnBuffer = false;
+        this.startReaders();
+      }
     };
-    this.grants.add(grant);
+    this.grants.set(grant, false);
     return grant;
+  }
+
+  private handedToWriter(chunk: Buffer): void {
+    const grant = grantOf.get(chunk);
+    if (grant !== undefined && this.grants.has(grant)) this.grants.set(grant, true);
+  }
+
+  private handedCount(): number {
+    let count = 0;
+    for (const handed of this.grants.values()) if (handed) count++;
+    return count;
   }
 
   private waitForBudget(): void {
