@@ -43,7 +43,7 @@ if (mode === 'video') {
   items = [new ShareItemBean(args[0]!, ItemType.video, args[0]!)];
 } else {
   const [ip, password, path] = args as [string, string, string];
-  const session = new PeerSession({ http: AppHttp.getInstance() });
+  const session = new PeerSession({ http: AppHttp.create() });
   if ((await session.connect(ip, password)).kind !== 'accepted') throw new Error('connect failed');
   loader.followPeer(() => session.origin);
   detail = new ShareDetailModel({ session, loader });

@@ -30,7 +30,7 @@ export const appTiers = [
   ['net'],
   ['shares'],
   ['web', 'peer'],
-  ['app-runtime.ts'],
+  ['app-runtime.ts', 'app-services.ts'],
   // the terminal commands sit below the screens' models: they use the services, never a screen model
   ['cli'],
   ['page'],

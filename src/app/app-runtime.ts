@@ -9,7 +9,6 @@ import { installNodePlatform } from './platform/node/install.js';
 import { settingsStoreSlot } from './platform/settings-store.js';
 import { AppDirs } from './utils/app-folders.js';
 import { SharedPreferencesUtil } from './utils/shared-preferences-util.js';
-import { MyWebManager } from './web/my-web-manager.js';
 
 export interface AppRuntime {
   options: AppOptions;
@@ -36,7 +35,6 @@ export async function openAppRuntime(options: AppOptions, { readOnly = false } =
   const settingsSetAside = settingsStoreSlot.get().setAsidePath;
   if (settingsSetAside !== undefined) console.error(settingsSetAsideText(settingsSetAside));
   await AppDirs.documentsDir();
-  MyWebManager.getInstance().tlsPort = options.tlsPort;
   return {
     options,
     lock,

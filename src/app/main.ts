@@ -6,10 +6,9 @@ import { LogI } from './config/log.js';
 import { openInBrowser } from './bridge/open-browser.js';
 import { startScreenApp } from './bridge/screen-app.js';
 import { foldersSlot } from './platform/folders.js';
-import { MyLoaderManager } from './peer/my-loader-manager.js';
+import { makeAppServices } from './app-services.js';
 import { PermissionUtils } from './utils/permission-utils.js';
 import { initAppdata } from './web/app-data-setup.js';
-import { MyWebManager } from './web/my-web-manager.js';
 
 /** `zavelo`: the app with its screens. */
 export async function main(options: AppOptions): Promise<void> {
@@ -17,8 +16,9 @@ export async function main(options: AppOptions): Promise<void> {
   LogI('Zavelo started, data folder = ', options.dataDir);
   // the temporary folder is made or checked now: one that another user could enter ends the start with its reason
   await foldersSlot.get().tempDir();
+  const services = makeAppServices({ tlsPort: options.tlsPort });
   // no download is under way yet: every partial file is a leftover of an earlier run
-  await MyLoaderManager.getInstance().removeOrphanPartials();
+  await services.downloads.removeOrphanPartials();
   // The screens are drawn in portrait only: the screen channel's page keeps a phone-shaped frame.
   const app = await startScreenApp({
     uiPort: options.uiPort,
@@ -28,6 +28,7 @@ export async function main(options: AppOptions): Promise<void> {
     },
     storagePermission: PermissionUtils,
     appVersion: appVersion(),
+    services,
   });
   // the screens' first page shows it: the share list was lost from view, not silently
   if (runtime.settingsSetAside !== undefined) app.prompts.toast(settingsSetAsideText(runtime.settingsSetAside), 'center');
@@ -37,8 +38,7 @@ export async function main(options: AppOptions): Promise<void> {
   if (options.open && !openInBrowser(app.channel.oneTimeUrl())) console.log('未找到浏览器：请在浏览器中打开上面的地址');
   const reason = await Promise.race([waitForStopSignal().then(() => 'stopped' as const), app.left.then(() => 'left' as const)]);
   await app.stop(reason);
-  await MyWebManager.getInstance().stop();
-  await MyLoaderManager.getInstance().close();
+  await services.close();
   await runtime.shutdown();
   // leaving the app ends the process, whatever timers or sockets are still around
   if (reason === 'left') process.exit(0);

@@ -17,6 +17,7 @@ import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-ut
 import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { launchChromium, phoneContext } from '../support/browser.js';
 import { loopbackAddress } from '../support/loopback.js';
+import { makeAppServices } from '../../src/app/app-services.js';
 
 let app: ScreenApp;
 let browser: Browser;
@@ -43,6 +44,7 @@ beforeAll(async () => {
     initAppdata: async () => {},
     storagePermission: { isStoragePermissionOk: async () => true, requestStoragePermission: async () => true },
     appVersion: '0.0.0',
+    services: makeAppServices(),
   });
   pictureUrl = `http://${host}:${app.channel.port}/files?path=${encodeURIComponent(picture)}`;
   // a page of another program on the same address: it only tries to show the screens' file

@@ -17,6 +17,7 @@ import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-ut
 import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { launchChromium, phoneContext, screenshotDir } from '../support/browser.js';
 import { loopbackAddress } from '../support/loopback.js';
+import { makeAppServices } from '../../src/app/app-services.js';
 
 let platform: FakePlatform;
 let app: ScreenApp;
@@ -35,6 +36,7 @@ beforeAll(async () => {
     initAppdata: async () => {},
     storagePermission: { isStoragePermissionOk: async () => true, requestStoragePermission: async () => true },
     appVersion: '0.0.0',
+    services: makeAppServices(),
   });
   browser = await launchChromium();
   page = await (await phoneContext(browser)).newPage();

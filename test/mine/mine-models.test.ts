@@ -187,7 +187,7 @@ describe('the profile tab', () => {
         const response = await fetch(`http://${ip}:8888/api/checkServer`, { method: 'POST', body: JSON.stringify({ password }) });
         return ((await response.json()) as { code: number }).code;
       };
-      const model = new MineViewModel();
+      const model = new MineViewModel({ server: manager });
       const old = model.snapshot().password;
       let fresh = await model.resetMyConnectPassword();
       // a reset may draw the same password by chance

@@ -6,10 +6,7 @@
  * attaches to them instead of getting a fresh one.
  */
 import { logFailure } from '../config/log.js';
-import { AppHttp } from '../net/app-http.js';
-import { MyLoaderManager } from '../peer/my-loader-manager.js';
-import { PeerSession } from '../peer/peer-session.js';
-import { ShareCatalog } from '../shares/share-catalog.js';
+import type { AppServices } from '../app-services.js';
 import { HomeViewModel } from '../page/home/view_model/home-view-model.js';
 import { MediaViewerModel } from '../page/home/view_model/media-viewer-model.js';
 import { ShareCardViewModel } from '../page/home/view_model/share-card-view-model.js';
@@ -28,32 +25,27 @@ export interface ModelKindServices {
   uploads?: UploadStore;
   /** The app's version name (the profile tab shows it). */
   appVersion?: string;
-  /** The session with the peer, one for every model that talks to it; default one made here. */
-  peer?: PeerSession;
-  /** The user's shares; default one made here. */
-  catalog?: ShareCatalog;
+  /** The app's services (app-services.ts): one session, one queue, one catalog, one share server for every model. */
+  services: AppServices;
 }
 
-export function registerModelKinds(registry: ModelRegistry, services: ModelKindServices = {}): void {
-  const takeUpload = (id: string) => services.uploads?.take([id])[0];
+export function registerModelKinds(registry: ModelRegistry, given: ModelKindServices): void {
+  const takeUpload = (id: string) => given.uploads?.take([id])[0];
+  const { http, media, peer: session, catalog, downloads, server } = given.services;
   // the home screen connects, the share browser lists from the same session
-  const session = services.peer ?? new PeerSession({ http: AppHttp.getInstance() });
-  const catalog = services.catalog ?? new ShareCatalog();
-  // the app's download queue fetches only from the peer this session lists
-  MyLoaderManager.getInstance().followPeer(() => session.origin);
-  registry.register('home', () => new HomeViewModel({ session, catalog }), { lifetime: 'app' });
+  registry.register('home', () => new HomeViewModel({ http, session, catalog, media, webManager: server }), { lifetime: 'app' });
   registry.register('shareConnImg', () => new ShareCardViewModel('conn', { takeUpload }));
   registry.register('shareWebImg', () => new ShareCardViewModel('web', { takeUpload }));
   registry.register('shareCreate', () => new ShareCreateModel(undefined, catalog));
   registry.register('tabbar', () => new TabberViewModel(), { lifetime: 'app' });
-  registry.register('shareDetail', () => new ShareDetailModel({ session }));
-  registry.register('mediaViewer', (args) => new MediaViewerModel(Array.isArray(args.items) ? (args.items as unknown[]) : []));
+  registry.register('shareDetail', () => new ShareDetailModel({ session, loader: downloads }));
+  registry.register('mediaViewer', (args) => new MediaViewerModel(Array.isArray(args.items) ? (args.items as unknown[]) : [], downloads));
   // the editor tells the profile tab (one for the app's life) when it stored something
   let mine: MineViewModel | undefined;
   const reloadMine = () => {
     mine?.loadProfile().catch(logFailure('reload the profile tab'));
   };
-  registry.register('mine', () => (mine = new MineViewModel({ appVersion: services.appVersion })), { lifetime: 'app' });
+  registry.register('mine', () => (mine = new MineViewModel({ appVersion: given.appVersion, server })), { lifetime: 'app' });
   registry.register('editMineInfo', () => new EditMineInfoModel({ onProfileChanged: reloadMine }));
   registry.register('pravicyNotify', () => new PravicyNotifyModel());
 }

@@ -10,7 +10,7 @@ import { filePickerSlot } from '../platform/file-picker.js';
 import { foldersSlot } from '../platform/folders.js';
 import { imagePickerSlot } from '../platform/image-picker.js';
 import { promptsSlot } from '../platform/prompts.js';
-import { MyLoaderManager } from '../peer/my-loader-manager.js';
+import type { AppServices } from '../app-services.js';
 import { ChannelEventHost, ChannelEvents } from './event-streams.js';
 import { ChannelFilePicker } from './channel-file-picker.js';
 import { ChannelImagePicker } from './channel-image-picker.js';
@@ -33,6 +33,8 @@ export interface ScreenAppOptions {
   initAppdata: () => Promise<void>;
   storagePermission: StoragePermissionGate;
   appVersion: string;
+  /** The app's services, which the models work with. */
+  services: AppServices;
 }
 
 export interface ScreenApp {
@@ -54,7 +56,7 @@ export async function startScreenApp(options: ScreenAppOptions): Promise<ScreenA
   filePickerSlot.set(new ChannelFilePicker(prompts));
   imagePickerSlot.set(new ChannelImagePicker(prompts));
   const registry = new ModelRegistry(options.orphanGraceMs);
-  registerModelKinds(registry, { uploads, appVersion: options.appVersion });
+  registerModelKinds(registry, { uploads, appVersion: options.appVersion, services: options.services });
   let onLeave: () => void = () => {};
   const left = new Promise<void>((resolve) => (onLeave = resolve));
   const channel = new ScreenChannel({
@@ -75,7 +77,8 @@ export async function startScreenApp(options: ScreenAppOptions): Promise<ScreenA
   // the download queue's callbacks become the screens' download stream
   const onLoad = (item: { path: string }, loadStatus: number, progress: number, failed?: boolean) =>
     ChannelEvents.download.publish({ path: item.path, loadStatus, progress, ...(failed ? { failed } : {}) });
-  MyLoaderManager.getInstance().addLoadCallback(onLoad);
+  const downloads = options.services.downloads;
+  downloads.addLoadCallback(onLoad);
   const url = await channel.start();
   LogD('screens = ', channel.guard.origin);
   return {
@@ -86,7 +89,7 @@ export async function startScreenApp(options: ScreenAppOptions): Promise<ScreenA
     url,
     left,
     stop: async (reason) => {
-      MyLoaderManager.getInstance().removeLoadCallback(onLoad);
+      downloads.removeLoadCallback(onLoad);
       await channel.stop(reason);
     },
   };

@@ -23,6 +23,7 @@ import { ChannelEvents } from './event-streams.js';
 import { isServable } from './local-files.js';
 import { startScreenApp, type ScreenApp } from './screen-app.js';
 import { loopbackAddresses } from '../../../test/support/loopback.js';
+import { makeAppServices } from '../app-services.js';
 
 const [host, otherHost] = await loopbackAddresses(2);
 let platform: FakePlatform;
@@ -85,6 +86,7 @@ beforeAll(async () => {
     },
     storagePermission: { isStoragePermissionOk: async () => false, requestStoragePermission: async () => true },
     appVersion: '9.9.9',
+    services: makeAppServices(),
   });
   app.registry.register(
     'probe',
@@ -565,6 +567,7 @@ describe('the port', () => {
       initAppdata: async () => {},
       storagePermission: { isStoragePermissionOk: async () => true, requestStoragePermission: async () => true },
       appVersion: '',
+      services: makeAppServices(),
     });
     try {
       expect(second.channel.port).toBeGreaterThan(taken);

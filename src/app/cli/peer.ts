@@ -22,10 +22,10 @@ import { isConnectionPassword, isDottedIpv4 } from '../../common/ipv4.js';
 import { openAppRuntime } from '../app-runtime.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
 import { ExitCode } from '../config/user-error.js';
-import { AppHttp } from '../net/app-http.js';
 import { clearText, encryptionRequiredText, identityChangedText, secureLinks } from '../net/secure-links.js';
 import { MyLoaderManager } from '../peer/my-loader-manager.js';
-import { PeerSession, type ConnectOutcome } from '../peer/peer-session.js';
+import type { ConnectOutcome } from '../peer/peer-session.js';
+import { makeAppServices } from '../app-services.js';
 import { foldersSlot } from '../platform/folders.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { promptsSlot } from '../platform/prompts.js';
@@ -99,11 +99,13 @@ export async function runPeerCommand(
 ): Promise<number> {
   checkUsage(input);
   const { ip, password, verb, paths } = input;
-  const peer = new PeerSession({ http: AppHttp.getInstance() });
+  // the command's own queues (per folder of --to) are made by its get; the services give the session
+  const services = makeAppServices();
+  const peer = services.peer;
   secureLinks.requireEncryption = input.requireEncryption === true;
   const connected = await peer.connect(ip, password, { userConnect: input.verifyAgain === true });
   if (connected.kind !== 'accepted') {
-    await peer.close();
+    await services.close();
     throw new PeerCommandError(refusal(connected));
   }
   const session: PeerCommandSession = { peer };
@@ -178,7 +180,7 @@ export async function runPeerCommand(
     ).finally(() => progress.finish());
     return allHere ? 0 : 1;
   } finally {
-    await peer.close();
+    await services.close();
   }
 }
 

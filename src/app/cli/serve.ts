@@ -15,7 +15,8 @@ import { networkInfoSlot } from '../platform/network-info.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
 import { promptsSlot } from '../platform/prompts.js';
 import { initAppdata } from '../web/app-data-setup.js';
-import { MyWebManager } from '../web/my-web-manager.js';
+import type { MyWebManager } from '../web/my-web-manager.js';
+import { makeAppServices } from '../app-services.js';
 import { FolderTarget } from '../web/receive/receive-targets.js';
 import { ReceivedList } from '../web/receive/received-list.js';
 import { resolve as resolvePath, join } from 'node:path';
@@ -52,7 +53,8 @@ export async function runServe(values: ServeValues): Promise<number> {
   const stopSignal = waitForStopSignal();
   const runtime = await openAppRuntime(resolveOptions(values));
   promptsSlot.set(new ConsolePrompts((line) => console.error(line)));
-  const manager = MyWebManager.getInstance();
+  const services = makeAppServices({ tlsPort: runtime.options.tlsPort });
+  const manager = services.server;
   if (values.receive !== undefined) receiveInto(manager, resolvePath(values.receive));
   try {
     // the web client and the cover pictures are in place before the address is handed out
@@ -75,7 +77,7 @@ export async function runServe(values: ServeValues): Promise<number> {
     }
     const signal = await stopSignal;
     LogI('serve stopping on ', signal);
-    await manager.stop();
+    await services.close();
     return 0;
   } catch (error) {
     LogE('serve error = ', error);

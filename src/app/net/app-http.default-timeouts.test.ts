@@ -3,19 +3,20 @@ import { loopbackAddresses } from '../../../test/support/loopback.js';
 import { silentServer, unansweredPort } from '../../../test/support/silent-hosts.js';
 import { CheckConnectModel } from '../../common/records/check-connect-model.js';
 import { AppHttp, defaultConnectTimeoutMs, defaultReceiveTimeoutMs } from './app-http.js';
+import { makeAppServices } from '../app-services.js';
 
 const [silentIp, unansweredIp] = await loopbackAddresses(2);
 
 /**
  * The app's own client waits 10 seconds to connect and 10 seconds for an
  * answer. Waiting that long for real proves nothing more than that the
- * process-wide client has those settings and that a setting is the time the
+ * app's client has those settings and that a setting is the time the
  * client waits, which a time-out of a fraction of a second shows as well.
  */
 describe('AppHttp time-outs', () => {
-  it('are 10 seconds to connect and 10 seconds for an answer in the process-wide client', () => {
+  it("are 10 seconds to connect and 10 seconds for an answer in the app's client", () => {
     expect([defaultConnectTimeoutMs, defaultReceiveTimeoutMs]).toEqual([10_000, 10_000]);
-    expect(AppHttp.getInstance()._options).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    expect(makeAppServices().http._options).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
   });
 
   const timeoutMs = 800;

@@ -66,7 +66,6 @@ function peerAddress(url: string): string | undefined {
 }
 
 export class AppHttp {
-  private static _instance: AppHttp | undefined;
   private readonly _dio: HttpClient;
   private readonly _uuid: () => string = randomUUID;
   readonly _options: HttpClientOptions;
@@ -86,12 +85,6 @@ export class AppHttp {
     this._dio.interceptors.push(this._interceptors(), new LogsInterceptors(settings.logLine));
   }
 
-  /** The process-wide client, made on first use with the default options. */
-  static getInstance(): AppHttp {
-    AppHttp._instance ??= AppHttp._internal();
-    return AppHttp._instance;
-  }
-
   static _internal(overrides: Partial<AppHttpSettings> = {}): AppHttp {
     return new AppHttp({
       baseUrl: defaultBaseUrl,
@@ -101,7 +94,7 @@ export class AppHttp {
     });
   }
 
-  /** A client of its own with other settings (shorter time-outs in tests); the app uses `getInstance`. */
+  /** A client with the default options, or with other settings (shorter time-outs in tests); the app makes one (app-services.ts). */
   static create(overrides: Partial<AppHttpSettings> = {}): AppHttp {
     return AppHttp._internal(overrides);
   }

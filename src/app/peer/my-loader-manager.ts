@@ -53,7 +53,7 @@ export interface MyLoaderManagerOptions {
   prompts?: () => Prompts;
   /**
    * The storage permission gate: true to go on. Default: go on. The app's
-   * queue (`getInstance`) uses the storage gate of the home dialogs
+   * queue (app-services.ts) uses the storage gate of the home dialogs
    * (`checkSdCardPermission` below).
    */
   checkSdCardPermission?: () => Promise<boolean>;
@@ -121,14 +121,6 @@ export async function checkSdCardPermission(prompts: Prompts): Promise<boolean> 
 }
 
 export class MyLoaderManager {
-  private static instance: MyLoaderManager | undefined;
-
-  /** The process-wide queue. */
-  static getInstance(): MyLoaderManager {
-    MyLoaderManager.instance ??= new MyLoaderManager({ checkSdCardPermission: () => checkSdCardPermission(promptsSlot.get()) });
-    return MyLoaderManager.instance;
-  }
-
   /** Items saved in this run, by key. */
   readonly loadedBeanMap = new Map<string, ShareItemBean>();
   /** Items queued or being downloaded, by key. */

@@ -123,7 +123,7 @@ const printedPrompts: Prompts = {
 
 /** The server check of a share server at ip, through the app's HTTP client. */
 export async function checkServer(ip: string, password: string): Promise<void> {
-  const answer = await AppHttp.getInstance().request(`http://${ip}:8888/api/checkServer`, CheckConnectModel.fromJson, { password });
+  const answer = await AppHttp.create().request(`http://${ip}:8888/api/checkServer`, CheckConnectModel.fromJson, { password });
   print('check', { ip, code: answer.code, msg: answer.msg });
 }
 

@@ -32,6 +32,8 @@ export interface HomeViewModelOptions {
   session?: PeerSession;
   /** The user's shares. */
   catalog?: ShareCatalog;
+  /** The host's media channel. */
+  media?: AndroidPluginHelper;
   eventBus?: EventBus;
   /** The device's network facts: the LAN address the server runs on. */
   network?: NetworkInfo;
@@ -59,10 +61,14 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
   /** The session with the peer. */
   readonly session: PeerSession;
   private readonly catalog: ShareCatalog;
+  private readonly media: AndroidPluginHelper;
+  /** The server of a model that was given none (a test's): made when first started. */
+  private ownServer: MyWebManager | undefined;
 
   constructor(readonly options: HomeViewModelOptions = {}) {
     super();
-    this.http = options.http ?? AppHttp.getInstance();
+    this.http = options.http ?? AppHttp.create();
+    this.media = options.media ?? new AndroidPluginHelper();
     this.session = options.session ?? new PeerSession({ http: this.http });
     this.catalog = options.catalog ?? new ShareCatalog();
     this.eventBus = options.eventBus ?? EventBusManager.eventBus;
@@ -194,9 +200,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     this.state.myShareList.push(...listed.shares);
     if (this.state.myShareList.some((share) => share.isAllAlbum())) {
       // not waited for and its result not used: the host only rebuilds its album index
-      AndroidPluginHelper.getInstance()
-        .getAllAlbum(true, '')
-        .catch((error: unknown) => LogE('getMySharedAlbumListData getAllAlbum error = ', error));
+      this.media.getAllAlbum(true, '').catch((error: unknown) => LogE('getMySharedAlbumListData getAllAlbum error = ', error));
     }
     this.refreshController.finishAll();
     this.state.netState = this.state.myShareList.length > 0 ? NetState.dataSuccessState : NetState.emptyDataState;
@@ -209,7 +213,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
   }
 
   private get webManager(): LocalShareServer {
-    return this.options.webManager ?? MyWebManager.getInstance();
+    return this.options.webManager ?? (this.ownServer ??= new MyWebManager());
   }
 
   private get clock(): Clock {

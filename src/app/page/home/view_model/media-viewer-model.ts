@@ -7,7 +7,7 @@ import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
 import { shareItemRecordOf, type MediaViewerOps, type MediaViewerSnapshot } from '../../../../common/share-detail-snapshots.js';
 import { LogD, LogE } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
-import { MyLoaderManager, type LoadCallback } from '../../../peer/my-loader-manager.js';
+import type { MyLoaderManager, LoadCallback } from '../../../peer/my-loader-manager.js';
 import { ListedItems } from './listed-items.js';
 
 export class MediaViewerModel extends BaseViewModel implements MediaViewerOps {
@@ -18,7 +18,7 @@ export class MediaViewerModel extends BaseViewModel implements MediaViewerOps {
 
   constructor(
     entries: readonly unknown[],
-    private readonly loader: MyLoaderManager = MyLoaderManager.getInstance(),
+    private readonly loader: MyLoaderManager,
   ) {
     super();
     this.items = entries.map((entry) => {

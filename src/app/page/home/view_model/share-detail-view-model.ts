@@ -20,20 +20,19 @@ import { LogD } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState } from '../../../model/base/net-state.js';
 import { RefreshHomeStateEvent } from '../../../model/event/common-event.js';
-import { AppHttp } from '../../../net/app-http.js';
 import { promptsSlot, type Prompts } from '../../../platform/prompts.js';
 import { AppLoading } from '../../../utils/app-loading.js';
 import { EventBusManager, type EventBus } from '../../../utils/event-bus-manager.js';
-import { MyLoaderManager, type LoadCallback } from '../../../peer/my-loader-manager.js';
-import { PeerSession, type PeerRequester } from '../../../peer/peer-session.js';
+import type { MyLoaderManager, LoadCallback } from '../../../peer/my-loader-manager.js';
+import type { PeerSession } from '../../../peer/peer-session.js';
 import { ShareDetailState } from '../states/share-detail-state.js';
 import { ListedItems } from './listed-items.js';
 
 export interface ShareDetailModelOptions {
-  /** The session with the peer whose share is shown; default one of the model's own on http. */
-  session?: PeerSession;
-  http?: PeerRequester;
-  loader?: MyLoaderManager;
+  /** The session with the peer whose share is shown. */
+  session: PeerSession;
+  /** The download queue. */
+  loader: MyLoaderManager;
   eventBus?: EventBus;
   prompts?: () => Prompts;
 }
@@ -63,10 +62,10 @@ export class ShareDetailModel extends BaseViewModel implements ShareDetailOps {
   private readonly myLoadCallback: LoadCallback;
   private readonly listed = new ListedItems();
 
-  constructor(private readonly options: ShareDetailModelOptions = {}) {
+  constructor(private readonly options: ShareDetailModelOptions) {
     super();
-    this.session = options.session ?? new PeerSession({ http: options.http ?? AppHttp.getInstance() });
-    this.loader = options.loader ?? MyLoaderManager.getInstance();
+    this.session = options.session;
+    this.loader = options.loader;
     this.eventBus = options.eventBus ?? EventBusManager.eventBus;
     this.myLoadCallback = (item, state, progress) => this.onLoadState(item, state, progress);
     this.loader.addLoadCallback(this.myLoadCallback);

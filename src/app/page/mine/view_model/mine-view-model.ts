@@ -9,7 +9,6 @@ import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { sleep, systemClock, type CancellableSleep, type Clock } from '../../../platform/clock.js';
 import { AppLoading } from '../../../utils/app-loading.js';
 import { CommonUtil } from '../../../utils/common-util.js';
-import { MyWebManager } from '../../../web/my-web-manager.js';
 
 /** How long "清除中" shows before "清除成功". */
 export const clearCacheMs = 1000;
@@ -45,7 +44,8 @@ export class MineViewModel extends BaseViewModel implements MineOps {
 
   async resetMyConnectPassword(): Promise<string> {
     this.password = CommonUtil.resetMyConnectPassword();
-    (this.options.server ?? MyWebManager.getInstance()).connectPasswordChanged();
+    // a running share server takes the new password at once
+    this.options.server?.connectPasswordChanged();
     this.notifyListeners();
     return this.password;
   }
