@@ -220,6 +220,7 @@ describe('AppHttp against a hostile answer', () => {
       logLine: () => {},
       maxAnswerBytes: limit,
       rateFloor: { bytesPerSecond: 1000, windowMs: 400 },
+      answerDeadlineMs: 1_000,
     });
   });
   afterAll(() => guarded.close());
@@ -247,6 +248,7 @@ describe('AppHttp against a hostile answer', () => {
     ['an endless body without a length', () => stream(16 << 10, 1), 'tooLarge'],
     ['a body announced past the limit', () => stream(16 << 10, 1, { 'content-length': 1 << 30 }), 'tooLarge'],
     ['a body that drips a byte every 50 ms', () => stream(1, 50), 'receiveTimeout'],
+    ['a body that keeps above the rate floor but goes on past the deadline', () => stream(1000, 50), 'receiveTimeout'],
   ])('fails %s', async (_case, serve, kind) => {
     serve();
     const spy = vi.spyOn(guarded, '_handleError');

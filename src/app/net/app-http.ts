@@ -45,6 +45,8 @@ export interface AppHttpSettings {
   maxAnswerBytes?: number;
   /** The slowest an answer may come; a slower one is a transport failure. */
   rateFloor?: RateFloorOptions;
+  /** The longest an answer may take; a longer one is a transport failure. */
+  answerDeadlineMs?: number;
   /** The verified links to peers; default the process-wide one. */
   links?: SecureLinks;
 }
@@ -79,6 +81,7 @@ export class AppHttp {
       headers: defaultHeaders(),
       maxAnswerBytes: settings.maxAnswerBytes,
       rateFloor: settings.rateFloor,
+      answerDeadlineMs: settings.answerDeadlineMs,
     };
     this._dio = new HttpClient(this._options);
     this.links = settings.links ?? secureLinks;

@@ -14,6 +14,13 @@ import { defaultRateFloor, RateFloor, SlowBodyError, type RateFloorOptions } fro
  */
 export const defaultMaxAnswerBytes = 64 << 20;
 
+/**
+ * The longest an answer's body may take in all. A share server's answers are
+ * a few KB and come in well under a second; a peer that keeps an answer going
+ * just above the rate floor would otherwise hold the caller for hours.
+ */
+export const defaultAnswerDeadlineMs = 60_000;
+
 export interface HttpClientOptions {
   /** Used for a relative url only. */
   baseUrl: string;
@@ -26,6 +33,8 @@ export interface HttpClientOptions {
   maxAnswerBytes?: number;
   /** The slowest an answer's body may come (default under 1 KiB/s for 30 s fails). */
   rateFloor?: RateFloorOptions;
+  /** The longest an answer's body may take (default `defaultAnswerDeadlineMs`). */
+  answerDeadlineMs?: number;
 }
 
 export interface HttpRequest {
@@ -49,6 +58,14 @@ export interface HttpResponse {
 }
 
 export type HttpErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'tooLarge' | 'cancel' | 'connectionError' | 'unknown';
+
+/** An answer whose body went on past the deadline. */
+export class AnswerDeadlineError extends Error {
+  constructor(readonly deadlineMs: number) {
+    super(`the answer took longer than ${deadlineMs} ms`);
+    this.name = 'AnswerDeadlineError';
+  }
+}
 
 /** An answer longer than the client reads. */
 export class AnswerTooLargeError extends Error {
@@ -153,6 +170,8 @@ export class HttpClient {
       throw new AnswerTooLargeError(limit, announced);
     }
     const floor = new RateFloor(this.options.rateFloor ?? defaultRateFloor, (error) => body.destroy(error));
+    const deadlineMs = this.options.answerDeadlineMs ?? defaultAnswerDeadlineMs;
+    const deadline = setTimeout(() => body.destroy(new AnswerDeadlineError(deadlineMs)), deadlineMs);
     const pieces: Buffer[] = [];
     let length = 0;
     try {
@@ -167,6 +186,7 @@ export class HttpClient {
       }
     } finally {
       floor.stop();
+      clearTimeout(deadline);
     }
     // TextDecoder drops a leading byte-order mark, as a text read of the body does
     return new TextDecoder().decode(Buffer.concat(pieces, length));
@@ -180,7 +200,13 @@ function resolveUrl(url: string, baseUrl: string): string {
 function classify(failure: unknown, req: HttpRequest): HttpErrorKind {
   const code = (failure as { code?: unknown } | null)?.code;
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectionTimeout';
-  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT' || failure instanceof SlowBodyError) return 'receiveTimeout';
+  if (
+    code === 'UND_ERR_HEADERS_TIMEOUT' ||
+    code === 'UND_ERR_BODY_TIMEOUT' ||
+    failure instanceof SlowBodyError ||
+    failure instanceof AnswerDeadlineError
+  )
+    return 'receiveTimeout';
   if (failure instanceof AnswerTooLargeError) return 'tooLarge';
   if (req.signal?.aborted || code === 'UND_ERR_ABORTED' || (failure as Error | null)?.name === 'AbortError') return 'cancel';
   if (typeof code === 'string') return 'connectionError';
