@@ -5,7 +5,7 @@
  * small tmpfs of their own (root only; skipped elsewhere).
  */
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -115,6 +115,22 @@ describe('failures a user can cause: one line and an exit code', () => {
     expect(run.code).toBe(3);
     expectOneLine(run, new RegExp(`^无法使用数据目录 ${file}：不是文件夹 \\(EEXIST\\)$`));
     expect(readFileSync(file, 'utf8')).toBe('mine');
+  });
+
+  it('refuses a temporary folder that another user could enter, and touches nothing in it', async () => {
+    const data = mkdtempSync(join(work, 'data-'));
+    const systemTemp = mkdtempSync(join(work, 'tmp-'));
+    // made first by someone else, open to all, with a link inside that points at the user's files
+    const planted = join(systemTemp, `zavelo-${process.getuid!()}`);
+    mkdirSync(planted);
+    chmodSync(planted, 0o777);
+    writeFileSync(join(work, 'precious.txt'), 'mine');
+    symlinkSync(work, join(planted, 'uploads'));
+    const run = await zavelo(['--no-open', '--ui-port', '0', '--data', data], { env: { TMPDIR: systemTemp } });
+    expect(run.code).toBe(1);
+    expectOneLine(run, new RegExp(`^无法使用临时目录 ${planted}：其他用户可以访问（权限 0777）$`));
+    expect(readFileSync(join(work, 'precious.txt'), 'utf8')).toBe('mine');
+    expect(readdirSync(planted)).toEqual(['uploads']);
   });
 
   it('sets a settings file that does not decode aside and says where, on stderr', async () => {
