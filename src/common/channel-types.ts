@@ -11,6 +11,8 @@ export type MaskType = 'none' | 'black';
 export interface ConfirmRequest {
   title?: string;
   content: string;
+  /** Small pictures shown above the buttons (data: addresses of JPEG pictures). */
+  pictures?: string[];
   /** An empty text leaves the button out. */
   confirmText?: string;
   cancelText?: string;

@@ -25,6 +25,8 @@ import { ListPage } from './views/list-page.js';
 import { passwordView } from './views/password-view.js';
 import { PhotoViewer } from './views/photo-viewer.js';
 import { showToast } from './views/overlays.js';
+import { SendPanel } from './views/send-panel.js';
+import { Sender } from './send-files.js';
 import { SharesPage } from './views/shares-view.js';
 import { VideoViewer } from './views/video-viewer.js';
 
@@ -77,6 +79,10 @@ export class App {
   private generation = 0;
   /** Passwords refused in a row on this page. */
   private refusals = 0;
+  /** "发送文件到此设备", while it is open. */
+  private sendPanel: SendPanel | null = null;
+  /** A send of this tab from before a reload is looked for once. */
+  private resumeLooked = false;
 
   constructor(private readonly root: HTMLElement) {}
 
@@ -106,6 +112,7 @@ export class App {
         storePassword(password);
         this.keepPasswordInAddress(password);
         this.render();
+        void this.resumeSend();
       } else {
         storePassword(null);
         if (password !== '') this.refusals++;
@@ -216,10 +223,40 @@ export class App {
         this.listings.clear();
         void this.loadShares(page, generation);
       },
+      sendFiles: (files) => this.openSendPanel(files),
     });
     document.title = `${this.owner!.serverNikeName}的共享基地`;
     const generation = this.mount({ key: 'shares', element: page.element, destroy: () => page.destroy() });
     void this.loadShares(page, generation);
+  }
+
+  // ---- sending files to this device ----
+
+  private openSendPanel(files?: File[], resumed?: Sender): void {
+    if (this.sendPanel) {
+      if (files) this.sendPanel.addFiles(files);
+      return;
+    }
+    const panel = new SendPanel(
+      this.password,
+      () => {
+        panel.element.remove();
+        this.sendPanel = null;
+      },
+      resumed,
+    );
+    this.sendPanel = panel;
+    document.body.append(panel.element);
+    if (files) panel.addFiles(files);
+    else if (!resumed) panel.openPicker();
+  }
+
+  /** A send that this tab started before a reload continues once the user picks the same files again. */
+  private async resumeSend(): Promise<void> {
+    if (this.resumeLooked) return;
+    this.resumeLooked = true;
+    const sender = await Sender.resume(this.password);
+    if (sender) this.openSendPanel(undefined, sender);
   }
 
   private async loadShares(page: SharesPage, generation: number): Promise<void> {

@@ -7,6 +7,7 @@
  * The page says what it handed over, nothing more: whether the browser has
  * finished is the browser's to show.
  */
+import { formatBytes } from '../common/byte-size.js';
 import type { ShareItemBean } from '../common/records/share-item-bean.js';
 import type { ZipDownloadInfo } from './api.js';
 import { h } from './dom.js';
@@ -25,12 +26,7 @@ export function mediaUrlOf(item: ShareItemBean): string {
   return toPageUrl(item.path, location.origin);
 }
 
-/** A size for people: "820 KB", "12.3 MB", "5.0 GB". */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-  if (bytes < 1024 * 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  return `${(bytes / 1024 / 1024 / 1024).toFixed(1)} GB`;
-}
+export { formatBytes };
 
 export class Downloads {
   private readonly saved = new Set<string>();

@@ -46,9 +46,11 @@ export class ChannelPrompts implements Prompts, PromptHost {
     this.messages.publish({ kind: 'dismiss', id: this.nextId++ });
   }
 
-  confirm(request: ConfirmRequest): Promise<boolean> {
-    return this.request({ kind: 'confirm', id: this.nextId++, request: { ...request } }, (answer) =>
-      'ok' in answer ? answer.ok : undefined,
+  confirm(request: ConfirmRequest, signal?: AbortSignal): Promise<boolean> {
+    return this.request(
+      { kind: 'confirm', id: this.nextId++, request: { ...request } },
+      (answer) => ('ok' in answer ? answer.ok : undefined),
+      signal && { signal, answer: false },
     );
   }
 
@@ -94,21 +96,42 @@ export class ChannelPrompts implements Prompts, PromptHost {
     return entry.settle(answer);
   }
 
-  /** Opens a request; `read` turns an answer into the result, undefined when the answer does not fit the request. */
-  private request<T>(message: RequestMessage, read: (answer: PromptAnswer) => T | undefined): Promise<T> {
+  /**
+   * Opens a request; `read` turns an answer into the result, undefined when
+   * the answer does not fit the request. A request whose `withdraw` signal
+   * aborts first is closed on every screen and gives `withdraw.answer`.
+   */
+  private request<T>(
+    message: RequestMessage,
+    read: (answer: PromptAnswer) => T | undefined,
+    withdraw?: { signal: AbortSignal; answer: T },
+  ): Promise<T> {
     return new Promise<T>((resolve) => {
+      const close = (result: T) => {
+        this.pending.delete(message.id);
+        withdraw?.signal.removeEventListener('abort', onAbort);
+        this.messages.publish({ kind: 'settled', id: this.nextId++, requestId: message.id });
+        resolve(result);
+      };
+      const onAbort = () => {
+        LogD('prompt withdrawn = ', message.kind, ' ', message.id);
+        close(withdraw!.answer);
+      };
+      if (withdraw?.signal.aborted) {
+        resolve(withdraw.answer);
+        return;
+      }
       this.pending.set(message.id, {
         message,
         settle: (answer) => {
           const result = read(answer);
           if (result === undefined) return false;
-          this.pending.delete(message.id);
-          this.messages.publish({ kind: 'settled', id: this.nextId++, requestId: message.id });
           LogD('prompt answered = ', message.kind, ' ', message.id);
-          resolve(result);
+          close(result);
           return true;
         },
       });
+      withdraw?.signal.addEventListener('abort', onAbort, { once: true });
       this.messages.publish(message);
     });
   }

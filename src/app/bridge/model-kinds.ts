@@ -16,6 +16,7 @@ import { EditMineInfoModel } from '../page/mine/view_model/edit-mine-info-model.
 import { MineViewModel } from '../page/mine/view_model/mine-view-model.js';
 import { PravicyNotifyModel } from '../page/mine/view_model/pravicy-notify-model.js';
 import { TabberViewModel } from '../page/tabbar/view_model/tabber-view-model.js';
+import { WebReceiveModel, type WebReceiveService } from '../page/home/view_model/web-receive-model.js';
 import type { ModelRegistry } from './model-registry.js';
 import type { UploadStore } from './uploads.js';
 
@@ -27,6 +28,8 @@ export interface ModelKindServices {
   appVersion?: string;
   /** The app's services (app-services.ts): one session, one queue, one catalog, one share server for every model. */
   services: AppServices;
+  /** Files that browsers send to this device (the home screen's "接收" card). */
+  webReceive?: WebReceiveService;
 }
 
 export function registerModelKinds(registry: ModelRegistry, given: ModelKindServices): void {
@@ -48,4 +51,6 @@ export function registerModelKinds(registry: ModelRegistry, given: ModelKindServ
   registry.register('mine', () => (mine = new MineViewModel({ appVersion: given.appVersion, server })), { lifetime: 'app' });
   registry.register('editMineInfo', () => new EditMineInfoModel({ onProfileChanged: reloadMine }));
   registry.register('pravicyNotify', () => new PravicyNotifyModel());
+  const webReceive = given.webReceive;
+  if (webReceive) registry.register('webReceive', () => new WebReceiveModel(webReceive), { lifetime: 'app' });
 }

@@ -23,13 +23,18 @@ export function openInBrowser(url: string): boolean {
   if (!command) return false;
   // a phone-sized window of its own when it is Chromium
   const args = chromium ? [`--app=${url}`, '--window-size=430,900'] : [url];
+  return startDetached(command, args);
+}
+
+/** Starts a desktop program on its own (not a child that the app waits for), with an argument list and never a shell. */
+export function startDetached(command: string, args: readonly string[]): boolean {
   try {
     const child = spawn(command, args, { detached: true, stdio: 'ignore' });
-    child.on('error', (error) => LogE('open browser error = ', error));
+    child.on('error', (error) => LogE('start program error = ', command, error));
     child.unref();
     return true;
   } catch (error) {
-    LogE('open browser error = ', error);
+    LogE('start program error = ', command, error);
     return false;
   }
 }

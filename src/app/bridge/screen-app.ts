@@ -19,6 +19,7 @@ import { registerModelKinds } from './model-kinds.js';
 import { ModelRegistry } from './model-registry.js';
 import { ChannelPermissionHost, type StoragePermissionGate } from './permission-host.js';
 import { ScreenChannel } from './screen-channel.js';
+import { startScreenReceive } from './screen-receive.js';
 import { StartServices } from './start-services.js';
 import { UploadStore } from './uploads.js';
 
@@ -56,7 +57,8 @@ export async function startScreenApp(options: ScreenAppOptions): Promise<ScreenA
   filePickerSlot.set(new ChannelFilePicker(prompts));
   imagePickerSlot.set(new ChannelImagePicker(prompts));
   const registry = new ModelRegistry(options.orphanGraceMs);
-  registerModelKinds(registry, { uploads, appVersion: options.appVersion, services: options.services });
+  const receive = startScreenReceive(options.services.server, prompts);
+  registerModelKinds(registry, { uploads, appVersion: options.appVersion, services: options.services, webReceive: receive.service });
   let onLeave: () => void = () => {};
   const left = new Promise<void>((resolve) => (onLeave = resolve));
   const channel = new ScreenChannel({
@@ -90,6 +92,7 @@ export async function startScreenApp(options: ScreenAppOptions): Promise<ScreenA
     left,
     stop: async (reason) => {
       downloads.removeLoadCallback(onLoad);
+      receive.stop();
       await channel.stop(reason);
     },
   };

@@ -13,8 +13,11 @@ export interface Prompts {
   toast(text: string, gravity: ToastGravity): void;
   showLoading(status: string, mask: MaskType): void;
   dismiss(): void;
-  /** Resolves true when the user confirmed; false when they cancelled or closed the dialog. */
-  confirm(request: ConfirmRequest): Promise<boolean>;
+  /**
+   * Resolves true when the user confirmed; false when they cancelled or closed
+   * the dialog, or when the signal aborted first (the dialog is withdrawn).
+   */
+  confirm(request: ConfirmRequest, signal?: AbortSignal): Promise<boolean>;
   /** Resolves true when the user allowed it. */
   askPermission(request: PermissionRequest): Promise<boolean>;
   /** The picked files, copied into the temporary folder; [] when the user cancelled. */

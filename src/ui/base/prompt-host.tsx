@@ -67,6 +67,7 @@ export function startPromptHost(navigator: NavigatorState): () => void {
             message={request.content}
             cancelText={request.cancelText ?? '取消'}
             confirmText={request.confirmText ?? '确定'}
+            pictures={request.pictures}
             onCancel={() => answer(message.id, { ok: false })}
             onConfirm={() => answer(message.id, { ok: true })}
           />,

@@ -9,9 +9,19 @@ export interface ConfirmDialogProps {
   onCancel: () => void;
   onConfirm: () => void;
   title?: string;
+  /** Small pictures under the message (what someone wants to send). */
+  pictures?: readonly string[];
 }
 
-export function ConfirmDialog({ message, cancelText, confirmText, onCancel, onConfirm, title = '提示' }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  message,
+  cancelText,
+  confirmText,
+  onCancel,
+  onConfirm,
+  title = '提示',
+  pictures = [],
+}: ConfirmDialogProps) {
   const button = (text: string, color: string, onTap: () => void, name: string) =>
     text === '' ? (
       <div className="confirm-dialog-button-empty" />
@@ -33,6 +43,13 @@ export function ConfirmDialog({ message, cancelText, confirmText, onCancel, onCo
       <div className="confirm-dialog-message" style={{ fontSize: sp(16), color: AppColors.text, marginTop: h(16) }}>
         {message}
       </div>
+      {pictures.length > 0 && (
+        <div className="confirm-dialog-pictures" style={{ marginTop: h(12), gap: w(6) }}>
+          {pictures.map((picture, index) => (
+            <img key={index} src={picture} alt="" style={{ width: w(48), height: w(48), borderRadius: w(4) }} />
+          ))}
+        </div>
+      )}
       <div className="confirm-dialog-actions" style={{ marginTop: h(16) }}>
         {button(cancelText, AppColors.black, onCancel, 'cancel')}
         {button(confirmText, AppColors.black80, onConfirm, 'confirm')}

@@ -60,6 +60,8 @@ export function shareCard(share: ShareBean, onOpen: () => void): HTMLElement {
 export interface SharesPageHost {
   openShare(share: ShareBean): void;
   refresh(): void;
+  /** Opens "发送文件到此设备", with the files dropped onto the page if any. */
+  sendFiles(files?: File[]): void;
 }
 
 /** The first page: the serving user and their shares. */
@@ -81,8 +83,27 @@ export class SharesPage {
       'div',
       { class: 'page shares-page' },
       titleBar({ title: '共享基地', action: refresh }),
-      h('main', { class: 'shares-main' }, ownerHeader(owner), h('h2', { class: 'section-title', text: '对方共享基地' }), this.body),
+      h(
+        'main',
+        { class: 'shares-main' },
+        ownerHeader(owner),
+        h('button', {
+          type: 'button',
+          class: 'button button-primary send-open',
+          text: '发送文件到此设备',
+          onclick: () => host.sendFiles(),
+        }),
+        h('h2', { class: 'section-title', text: '对方共享基地' }),
+        this.body,
+      ),
     );
+    // files dropped anywhere on the page are offered for sending
+    this.element.addEventListener('dragover', (event) => event.preventDefault());
+    this.element.addEventListener('drop', (event) => {
+      event.preventDefault();
+      const files = [...(event.dataTransfer?.files ?? [])];
+      if (files.length > 0) host.sendFiles(files);
+    });
   }
 
   showLoading(): void {

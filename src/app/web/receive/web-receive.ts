@@ -26,6 +26,7 @@ import {
   type ReceiveStateData,
 } from '../../../common/web-receive.js';
 import { LogD, LogE, logFailure } from '../../config/log.js';
+import { isAllowedOrigin } from '../cors.js';
 import { apiAnswer, sendAnswer, textAnswer, type HttpAnswer } from '../http-answers.js';
 import { BodyTooLargeError, readBodyText } from '../request-body.js';
 import { writePiece } from './piece-writer.js';
@@ -160,6 +161,12 @@ export class WebReceive {
   /** Answers the paths under /api/receive/; false for any other path. */
   async serve(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<boolean> {
     if (!rawPath.startsWith(receivePrefix)) return false;
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isAllowedOrigin(origin, req)) {
+      // a page from elsewhere, sent by the user's browser: it neither asks nor sends
+      sendAnswer(res, textAnswer(403, 'Forbidden'));
+      return true;
+    }
     this.sweep();
     const rest = rawPath.slice(receivePrefix.length).split('/');
     const address = req.socket.remoteAddress ?? '';
@@ -359,8 +366,9 @@ export class WebReceive {
       file.partialPath = undefined;
       const sender = `${request.address} · ${request.browser}`;
       LogD('receive placed = ', file.placedPath);
-      setup.onFile?.({ name: file.name, size: file.size, path: file.placedPath, sender });
       await setup.list?.add({ name: file.name, size: file.size, sender, time: Date.now(), path: file.placedPath });
+      // told once the list holds it, so that a reader of the list finds it
+      setup.onFile?.({ name: file.name, size: file.size, path: file.placedPath, sender });
     } catch (error) {
       LogE('receive place error = ', error);
       await this.failFile(request, file, '文件保存失败');

@@ -25,6 +25,7 @@ import { HomeBanner } from '../widgets/home-banner.js';
 import { HomeFunctionKind, HomeFunctionWidget } from '../widgets/home-function-widget.js';
 import { QrCodeIcon } from '../widgets/home-icons.js';
 import { PullToRefresh } from '../widgets/pull-to-refresh.js';
+import { WebReceiveCard } from '../widgets/web-receive-card.js';
 import '../home.css';
 
 export const homeTabTitles = ['我的共享基地', '对方共享基地'] as const;
@@ -231,6 +232,7 @@ function HomeContent({ state, snapshot }: { state: HomePageState; snapshot: Home
           onTap={() => state.onTapPeerCard(snapshot)}
         />
       </div>
+      <WebReceiveCard />
       <div ref={tabBar} className="home-tab-bar" role="tablist">
         {homeTabTitles.map((title, index) => (
           <div
