@@ -18,6 +18,7 @@ import type {
 import type { TabberOps, TabberSnapshot } from './model-snapshots.js';
 import type { ShareCreateOps, ShareCreateSnapshot } from './share-create-snapshots.js';
 import type { MediaViewerOps, MediaViewerSnapshot, ShareDetailOps, ShareDetailSnapshot } from './share-detail-snapshots.js';
+import type { WebReceiveOps, WebReceiveSnapshot } from './web-receive-snapshots.js';
 
 interface KindTypes<S, O extends object> {
   snapshot: S;
@@ -36,6 +37,7 @@ export interface ModelKinds {
   mine: KindTypes<MineSnapshot, MineOps>;
   editMineInfo: KindTypes<EditMineInfoSnapshot, EditMineInfoOps>;
   pravicyNotify: KindTypes<PravicyNotifySnapshot, PravicyNotifyOps>;
+  webReceive: KindTypes<WebReceiveSnapshot, WebReceiveOps>;
 }
 
 export type ModelKind = keyof ModelKinds;
@@ -97,6 +99,7 @@ export const modelOperations: { readonly [K in ModelKind]: OperationSet<OpsOf<K>
   mine: { loadProfile: true, resetMyConnectPassword: true, clearCache: true },
   editMineInfo: { pickAvatar: true, submit: true },
   pravicyNotify: { setSwitch: true },
+  webReceive: { cancel: true, openFolder: true },
 };
 
 export function isModelKind(kind: string): kind is ModelKind {

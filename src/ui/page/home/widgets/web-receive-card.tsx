@@ -10,7 +10,7 @@ import { useMemo, useState } from 'react';
 import { formatBytes } from '../../../../common/byte-size.js';
 import { DateUtil } from '../../../../common/date-util.js';
 import { LoadStatus } from '../../../../common/type-codes.js';
-import type { ReceiveFileRow, WebReceiveOps, WebReceiveSnapshot } from '../../../../common/web-receive-snapshots.js';
+import type { ReceiveFileRow } from '../../../../common/web-receive-snapshots.js';
 import { h, sp, w } from '../../../base/screen-util.js';
 import { ModelConsumerView } from '../../../base/model-consumer-view.js';
 import { RemoteModel } from '../../../bridge/remote-model.js';
@@ -36,7 +36,7 @@ function badgeState(file: ReceiveFileRow) {
 const shownReceived = 5;
 
 export function WebReceiveCard() {
-  const model = useMemo(() => new RemoteModel<WebReceiveSnapshot, WebReceiveOps>('webReceive'), []);
+  const model = useMemo(() => new RemoteModel('webReceive'), []);
   const [showAll, setShowAll] = useState(false);
   return (
     <ModelConsumerView
