@@ -81,10 +81,10 @@ function receivedDocuments(): string[] {
   );
 }
 
-/** Bytes the app process has read from its sockets and files so far (the launcher's child). */
+/** Bytes the app process has read from its sockets and files so far (the launcher's child, where there is a launcher). */
 function appReadBytes(): number {
   const child = readFileSync(`/proc/${app.pid}/task/${app.pid}/children`, 'utf8').trim().split(/\s+/)[0];
-  const io = readFileSync(`/proc/${child ?? app.pid}/io`, 'utf8');
+  const io = readFileSync(`/proc/${child || app.pid}/io`, 'utf8');
   return Number(/rchar: (\d+)/.exec(io)![1]);
 }
 
