@@ -29,10 +29,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { desktopContext, findChromium, launchChromium, phoneContext, screenshotDir } from '../support/browser.js';
 import { startAppProcess, type AppProcess } from '../support/app-process.js';
+import { loopbackAddresses } from '../support/loopback.js';
 import { expectToast, launcher, openHomeScreen, type HomeScreen } from './home-fixture.js';
 
-const ownIp = '127.0.207.20';
-const serveIp = '127.0.207.21';
+let ownIp = '';
+let serveIp = '';
 const bigBytes = 1024 ** 3;
 
 let work: string;
@@ -120,6 +121,7 @@ async function progressOf(page: Page, name: string): Promise<number> {
 }
 
 beforeAll(async () => {
+  [ownIp, serveIp] = (await loopbackAddresses(2)) as [string, string];
   mkdirSync(screenshotDir, { recursive: true });
   work = mkdtempSync(join(tmpdir(), 'zavelo-web-receive-'));
   mkdirSync(join(work, 'storage'));

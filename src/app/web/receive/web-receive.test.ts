@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from '../../../../test/support/http.js';
+import { loopbackAddresses } from '../../../../test/support/loopback.js';
 import { makeTempDir, removeTempDirs } from '../../../../test/support/temp-dirs.js';
 import { ReceiveCode, ReceiveText, type ReceiveStateData } from '../../../common/web-receive.js';
 import { sendAnswer, internalServerError } from '../http-answers.js';
@@ -13,7 +14,10 @@ import { FolderTarget } from './receive-targets.js';
 import { ReceivedList } from './received-list.js';
 import { WebReceive, type ReceiveQuestion } from './web-receive.js';
 
-const host = '127.0.207.1';
+/** The server's address and the senders' (their own addresses: refusals and lock-outs count per address). */
+let host = '';
+let sender = '';
+let others: string[] = [];
 const rightPassword = '4321';
 let server: Server;
 let base = '';
@@ -30,12 +34,7 @@ interface Envelope<T = ReceiveStateData> {
   data: T | null;
 }
 
-async function call<T = ReceiveStateData>(
-  method: string,
-  path: string,
-  body?: string | Buffer,
-  from = '127.0.207.2',
-): Promise<Envelope<T>> {
+async function call<T = ReceiveStateData>(method: string, path: string, body?: string | Buffer, from = sender): Promise<Envelope<T>> {
   const answer = await request(`${base}${path}`, { method, body, localAddress: from });
   expect(answer.status).toBe(200);
   return JSON.parse(answer.text) as Envelope<T>;
@@ -48,7 +47,7 @@ function ask(files: { name: string; size: number; thumb?: string }[], password =
 /** Sends the first bytes of a piece announced longer, then drops the connection. */
 function cutPiece(path: string, announced: number, sent: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host, port: Number(new URL(base).port), localAddress: '127.0.207.2' }, () => {
+    const socket = connect({ host, port: Number(new URL(base).port), localAddress: sender }, () => {
       socket.write(`PUT ${path} HTTP/1.1\r\nHost: ${host}\r\nContent-Length: ${announced}\r\n\r\n`);
       socket.write(sent, () => setTimeout(() => socket.destroy(), 100));
     });
@@ -71,6 +70,7 @@ function hiddenFiles(): string[] {
 }
 
 beforeAll(async () => {
+  [host, sender, ...others] = await loopbackAddresses(5);
   const guard = new PasswordGuard();
   receive = new WebReceive(
     {
@@ -119,7 +119,7 @@ describe('asking to send', () => {
   });
 
   it('counts wrong passwords for the lock-out: after five, even the right one is refused', async () => {
-    const from = '127.0.207.9';
+    const from = others[0]!;
     for (let i = 0; i < 5; i += 1) expect((await ask([{ name: 'a', size: 1 }], `bad${i}`, from)).code).toBe(ReceiveCode.denied);
     const locked = await ask([{ name: 'a', size: 1 }], rightPassword, from);
     expect([locked.code, locked.msg]).toEqual([ReceiveCode.denied, 'locked']);
@@ -157,7 +157,7 @@ describe('asking to send', () => {
       { name: '_.._etc_passwd', size: 3, thumb },
       { name: 'hiddenname.jpg', size: 3 },
     ]);
-    expect(questions[0]!.address).toBe('127.0.207.2');
+    expect(questions[0]!.address).toBe(sender);
     // one waiting request per sender
     expect((await ask([{ name: 'b', size: 1 }])).code).toBe(ReceiveCode.busy);
     answerOwner(false);
@@ -177,7 +177,7 @@ describe('the owner decides', () => {
 
   it('holds a sender refused three times in a row off for a while, then takes its requests again', async () => {
     decide = async () => false;
-    const from = '127.0.207.3';
+    const from = others[1]!;
     for (let i = 0; i < 3; i += 1) {
       const asked = await ask([{ name: 'a', size: 1 }], rightPassword, from);
       expect(asked.code).toBe(ReceiveCode.ok);
@@ -213,7 +213,7 @@ describe('the owner decides', () => {
 
   it('gives the state only to the address that asked', async () => {
     const asked = await ask([{ name: 'a', size: 1 }]);
-    expect((await call('GET', `/api/receive/${asked.data!.id}`, undefined, '127.0.207.4')).code).toBe(ReceiveCode.unknown);
+    expect((await call('GET', `/api/receive/${asked.data!.id}`, undefined, others[2])).code).toBe(ReceiveCode.unknown);
   });
 });
 
@@ -246,8 +246,8 @@ describe('receiving', () => {
     expect(hiddenFiles()).toEqual([]);
     const listed = await new ReceivedList(list.file).list();
     expect(listed.map((entry) => [entry.name, entry.size, entry.sender])).toEqual([
-      ['a.txt', body.length, '127.0.207.2 · 浏览器'],
-      ['empty.bin', 0, '127.0.207.2 · 浏览器'],
+      ['a.txt', body.length, `${sender} · 浏览器`],
+      ['empty.bin', 0, `${sender} · 浏览器`],
     ]);
   });
 
