@@ -1,4 +1,5 @@
 /** Start-up of the app process: the runtime every command needs, then the app shell. */
+import { serveShareRequests } from './cli/share-control-host.js';
 import { openAppRuntime, settingsSetAsideText, waitForStopSignal } from './app-runtime.js';
 import type { AppOptions } from './config/options.js';
 import { appVersion } from './config/app-version.js';
@@ -14,6 +15,8 @@ import { initAppdata } from './web/app-data-setup.js';
 export async function main(options: AppOptions): Promise<void> {
   const runtime = await openAppRuntime(options);
   LogI('Zavelo started, data folder = ', options.dataDir);
+  // `zavelo share …` of another terminal is carried out here: this process stays the one writer of the settings
+  const control = await serveShareRequests(options.dataDir);
   // the temporary folder is made or checked now: one that another user could enter ends the start with its reason
   await foldersSlot.get().tempDir();
   const services = makeAppServices({ tlsPort: options.tlsPort });
@@ -39,6 +42,7 @@ export async function main(options: AppOptions): Promise<void> {
   const reason = await Promise.race([waitForStopSignal().then(() => 'stopped' as const), app.left.then(() => 'left' as const)]);
   await app.stop(reason);
   await services.close();
+  await control?.close();
   await runtime.shutdown();
   // leaving the app ends the process, whatever timers or sockets are still around
   if (reason === 'left') process.exit(0);

@@ -5,7 +5,7 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -118,12 +118,19 @@ describe('zavelo share and zavelo serve', { timeout: 90_000 }, () => {
       webUrl: `http://${ip}:8888/share/web?password=${data.password}`,
     });
 
-    // a second process on the same data folder stops at once with the lock's message
-    const second = await zavelo('share', 'list');
-    expect(second.code).not.toBe(0);
-    expect(second.stderr).toContain('正在使用数据目录');
-
     const api = `http://${ip}:8888/api`;
+
+    // a share command of another terminal is carried out by the serving process, which serves the new list at once
+    expect(statSync(join(root, 'data', 'control.sock')).mode & 0o777).toBe(0o600);
+    expect(await zavelo('share', 'create', '临时', 'notes.txt')).toMatchObject({ code: 0, stdout: '共享基地创建成功\n' });
+    const listedWhileServing = await zavelo('share', 'list');
+    expect(listedWhileServing.stdout).toMatch(/^#1\t临时\t自定义\t1 个文件\t.*\n#2\t旅行\t/);
+    expect((await post(`${api}/getShareBastionList`, { password: data.password })).data!.datas.map((entry) => entry.title)).toEqual([
+      '临时',
+      '旅行',
+    ]);
+    expect(await zavelo('share', 'delete', '#1')).toMatchObject({ code: 0, stdout: '删除成功\n' });
+    expect(await zavelo('share', 'delete', '#5')).toMatchObject({ code: 1, stderr: '没有第 5 个共享基地\n' });
     const shares = await post(`${api}/getShareBastionList`, { password: data.password });
     expect(shares).toMatchObject({ code: 200, msg: 'success', data: { total: 1 } });
     const share = shares.data!.datas[0]!;
@@ -160,7 +167,7 @@ describe('zavelo share and zavelo serve', { timeout: 90_000 }, () => {
     await expect(fetch(`${api}/getShareBastionList`, { method: 'POST', body: '{}' })).rejects.toThrow();
     const after = await zavelo('share', 'list');
     expect(after.code).toBe(0);
-    expect(after.stdout).toMatch(/^旅行\t自定义\t3 个文件\t/);
+    expect(after.stdout).toMatch(/^#1\t旅行\t自定义\t3 个文件\t/);
     expect(existsSync(join(root, 'data', 'zavelo.lock'))).toBe(false);
   });
 

@@ -7,6 +7,7 @@
  * --receive DIR, files that browsers send are taken without asking and saved
  * into DIR, one printed line per file; without it, such requests are refused.
  */
+import { serveShareRequests } from './share-control-host.js';
 import { AppValues, serverPort } from '../../common/app-values.js';
 import { LogE, LogI } from '../config/log.js';
 import { resolveOptions, type CliOptionValues } from '../config/options.js';
@@ -56,6 +57,8 @@ export async function runServe(values: ServeValues): Promise<number> {
   const services = makeAppServices({ tlsPort: runtime.options.tlsPort });
   const manager = services.server;
   if (values.receive !== undefined) receiveInto(manager, resolvePath(values.receive));
+  // `zavelo share …` of another terminal is carried out here, and the server serves its list at once
+  const control = await serveShareRequests(runtime.options.dataDir);
   try {
     // the web client and the cover pictures are in place before the address is handed out
     await (
@@ -84,6 +87,7 @@ export async function runServe(values: ServeValues): Promise<number> {
     console.error(`服务开启失败：${(error as Error).message}`);
     return 1;
   } finally {
+    await control?.close();
     await runtime.shutdown();
   }
 }

@@ -6,6 +6,7 @@
  * refuses or fails.
  */
 import { open, stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { errnoCode, fsReason } from '../config/user-error.js';
 import { DateUtil } from '../../common/date-util.js';
 import { classifyPickedFile } from '../../common/classify.js';
@@ -19,29 +20,61 @@ import { ShareCatalog, type WholeDeviceKind } from '../shares/share-catalog.js';
 import { deleteFailedMessage, pickFailedMessage, saveShareMessage, wholeDeviceMessage } from '../shares/share-messages.js';
 import { CliFilePicker } from '../platform/node/cli-file-picker.js';
 import { ConsolePrompts } from '../platform/node/console-prompts.js';
+import { InstanceLockedError } from '../platform/node/instance-lock.js';
 import { promptsSlot } from '../platform/prompts.js';
+import { sendShareRequest, type ShareOutput, type ShareRequest } from './share-control.js';
 import { CommonUtil } from '../utils/common-util.js';
 
-type Print = (line: string) => void;
-
-const printed: Print = (line) => console.log(line);
+/** This process's own stdout and stderr. */
+export const consoleOutput: ShareOutput = { print: (line) => console.log(line), complain: (line) => console.error(line) };
 
 /** Opens the data folder, runs one verb with toasts printed, closes it again (settings flushed, lock released). */
-export async function withShareRuntime(
-  values: CliOptionValues,
-  verb: (print: Print) => Promise<boolean>,
-  { readOnly = false } = {},
-): Promise<void> {
+export async function withShareRuntime(values: CliOptionValues, request: ShareRequest): Promise<void> {
+  const options = resolveOptions(values);
   // a verb that only reads runs on a data folder it cannot write (read-only, full, not ours)
-  const runtime = await openAppRuntime(resolveOptions(values), { readOnly });
-  const print: Print = (line) => console.log(line);
-  promptsSlot.set(new ConsolePrompts(print));
+  const readOnly = request.verb === 'list';
+  let runtime: Awaited<ReturnType<typeof openAppRuntime>>;
+  try {
+    runtime = await openAppRuntime(options, { readOnly });
+  } catch (error) {
+    if (!(error instanceof InstanceLockedError)) throw error;
+    // the app or `serve` holds the folder: it carries the verb out and stays the one writer of the settings
+    const code = await sendShareRequest(options.dataDir, absoluteFiles(request), consoleOutput);
+    if (code === undefined) throw error;
+    process.exitCode = code;
+    return;
+  }
+  promptsSlot.set(new ConsolePrompts(consoleOutput.print));
   try {
     // the user's nickname is made up on first use, as the app's screens do; shares carry it as their author
     if (!readOnly) CommonUtil.getUserName();
-    if (!(await verb(print))) process.exitCode = 1;
+    if (!(await runShareRequest(request, consoleOutput))) process.exitCode = 1;
   } finally {
     await runtime.shutdown();
+  }
+}
+
+/** The files of a create as the running process must find them, whatever its working folder. */
+function absoluteFiles(request: ShareRequest): ShareRequest {
+  return request.verb === 'create' ? { ...request, files: request.files.map((file) => resolve(file)) } : request;
+}
+
+/** Carries one verb out on this process's catalog (a command's own, or the running app's for a command that asked). */
+export function runShareRequest(request: ShareRequest, out: ShareOutput, catalog = new ShareCatalog()): Promise<boolean> {
+  switch (request.verb) {
+    case 'list':
+      return listShares(out, request.json === true, catalog);
+    case 'create':
+      return createShare(request.name, request.files, out, catalog);
+    case 'albums':
+    case 'storage':
+      return createWholeDeviceShare(request.verb, out, catalog);
+    case 'delete':
+      return deleteShare(request.name, out, catalog);
+    case 'delete-albums':
+      return deleteWholeDeviceShare('albums', out, catalog);
+    case 'delete-storage':
+      return deleteWholeDeviceShare('storage', out, catalog);
   }
 }
 
@@ -51,25 +84,33 @@ const kindNames: Record<number, string> = {
   [ShareType.allAlbum]: '全部相册',
 };
 
-function describeShare(share: ShareBean): string {
+function describeShare(share: ShareBean, index: number): string {
   const count = share.type === ShareType.custom ? `${share.num} 个文件` : '-';
-  return [share.title, kindNames[share.type] ?? String(share.type), count, DateUtil.formatDateMs(share.createTime), share.path].join('\t');
+  return [
+    `#${index + 1}`,
+    share.title,
+    kindNames[share.type] ?? String(share.type),
+    count,
+    DateUtil.formatDateMs(share.createTime),
+    share.path,
+  ].join('\t');
 }
 
 /** The stored list; undefined (with a message) when the stored text does not decode. */
-function storedShares(catalog: ShareCatalog): ShareBean[] | undefined {
+function storedShares(catalog: ShareCatalog, out: ShareOutput): ShareBean[] | undefined {
   const listed = catalog.list();
   if (listed.kind === 'listed') return listed.shares;
-  console.error(`共享基地列表无法读取：${listed.error.message}`);
+  out.complain(`共享基地列表无法读取：${listed.error.message}`);
   return undefined;
 }
 
-export async function listShares(print: Print, json: boolean, catalog = new ShareCatalog()): Promise<boolean> {
-  const list = storedShares(catalog);
+/** The stored shares, numbered newest first as `delete #N` takes them. */
+export async function listShares(out: ShareOutput, json: boolean, catalog = new ShareCatalog()): Promise<boolean> {
+  const list = storedShares(catalog, out);
   if (!list) return false;
-  if (json) print(JSON.stringify(list.map((share) => share.toJson())));
-  else if (list.length === 0) print('暂无共享基地');
-  else for (const share of list) print(describeShare(share));
+  if (json) out.print(JSON.stringify(list.map((share) => share.toJson())));
+  else if (list.length === 0) out.print('暂无共享基地');
+  else list.forEach((share, index) => out.print(describeShare(share, index)));
   return true;
 }
 
@@ -87,11 +128,16 @@ async function fileProblem(file: string): Promise<string | undefined> {
   }
 }
 
-export async function createShare(name: string, files: string[], print: Print = printed, catalog = new ShareCatalog()): Promise<boolean> {
+export async function createShare(
+  name: string,
+  files: string[],
+  out: ShareOutput = consoleOutput,
+  catalog = new ShareCatalog(),
+): Promise<boolean> {
   for (const file of files) {
     const problem = await fileProblem(file);
     if (problem) {
-      console.error(problem);
+      out.complain(problem);
       return false;
     }
   }
@@ -107,17 +153,17 @@ export async function createShare(name: string, files: string[], print: Print = 
       await catalog.takePicks((await picker.pickFiles()) ?? [], arrived);
     } catch (error) {
       LogE('getShareImages e = ', error);
-      print(pickFailedMessage(error));
+      out.print(pickFailedMessage(error));
     }
     if (arrived.length < files.length) {
-      console.error('文件处理失败');
+      out.complain('文件处理失败');
       return false;
     }
     // the editor's list: the last pick first
     const entries = [...arrived].reverse().map((path) => new ShareItemBean(path, classifyPickedFile(path)));
     const draft = { share: newShare(), entries, newFilePaths: arrived, removedFilePaths: [] };
     const outcome = await catalog.saveCustomShare(name, draft);
-    print(saveShareMessage(outcome, name));
+    out.print(saveShareMessage(outcome, name));
     return outcome.kind === 'saved';
   } finally {
     await catalog.clearUnsavedPicks();
@@ -130,34 +176,40 @@ function newShare(): ShareBean {
   return new ShareBean('', '未知', 0, '', '', 0, ShareType.custom);
 }
 
-export async function deleteShare(name: string, print: Print, catalog = new ShareCatalog()): Promise<boolean> {
-  const list = storedShares(catalog);
+/** Deletes a custom share named by its title or by "#N" as `list` numbers the shares (newest first). */
+export async function deleteShare(name: string, out: ShareOutput, catalog = new ShareCatalog()): Promise<boolean> {
+  const list = storedShares(catalog, out);
   if (!list) return false;
-  const share = list.find((stored) => stored.title === name && stored.type !== ShareType.allAlbum && stored.type !== ShareType.allSdcard);
+  const byNumber = /^#(\d+)$/.exec(name);
+  const share = byNumber ? list[Number(byNumber[1]) - 1] : list.find((stored) => stored.title === name && stored.type === ShareType.custom);
   if (!share) {
-    console.error(`没有名为「${name}」的共享基地`);
+    out.complain(byNumber ? `没有第 ${byNumber[1]} 个共享基地` : `没有名为「${name}」的共享基地`);
+    return false;
+  }
+  if (share.type !== ShareType.custom) {
+    out.complain(`「${share.title}」不是自定义共享；用 ${share.type === ShareType.allAlbum ? 'delete-albums' : 'delete-storage'} 停止共享`);
     return false;
   }
   const outcome = await catalog.deleteCustomShare(share);
-  print(outcome.kind === 'deleted' ? '删除成功' : deleteFailedMessage);
+  out.print(outcome.kind === 'deleted' ? '删除成功' : deleteFailedMessage);
   return outcome.kind === 'deleted';
 }
 
-export async function createWholeDeviceShare(kind: WholeDeviceKind, print: Print, catalog = new ShareCatalog()): Promise<boolean> {
+export async function createWholeDeviceShare(kind: WholeDeviceKind, out: ShareOutput, catalog = new ShareCatalog()): Promise<boolean> {
   const outcome = await catalog.createWholeDeviceShare(kind, newShare());
-  print(wholeDeviceMessage(kind, outcome) ?? (kind === 'albums' ? '共享全部相册已存在' : '共享全部存储已存在'));
+  out.print(wholeDeviceMessage(kind, outcome) ?? (kind === 'albums' ? '共享全部相册已存在' : '共享全部存储已存在'));
   return outcome.kind !== 'failed';
 }
 
-export async function deleteWholeDeviceShare(kind: WholeDeviceKind, print: Print, catalog = new ShareCatalog()): Promise<boolean> {
+export async function deleteWholeDeviceShare(kind: WholeDeviceKind, out: ShareOutput, catalog = new ShareCatalog()): Promise<boolean> {
   const type = kind === 'albums' ? ShareType.allAlbum : ShareType.allSdcard;
-  const list = storedShares(catalog);
+  const list = storedShares(catalog, out);
   if (!list) return false;
   if (!list.some((stored) => stored.type === type)) {
-    console.error(kind === 'albums' ? '没有共享全部相册' : '没有共享全部存储');
+    out.complain(kind === 'albums' ? '没有共享全部相册' : '没有共享全部存储');
     return false;
   }
   const outcome = await catalog.deleteWholeDeviceShare(kind);
-  print(outcome.kind === 'deleted' ? '删除成功' : deleteFailedMessage);
+  out.print(outcome.kind === 'deleted' ? '删除成功' : deleteFailedMessage);
   return outcome.kind === 'deleted';
 }
