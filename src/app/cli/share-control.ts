@@ -14,7 +14,7 @@ import { chmod, rm } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { LogE, LogI } from '../config/log.js';
+import { LogE, LogI, logFailure } from '../config/log.js';
 
 export const controlSocketName = 'control.sock';
 /** Unix socket paths have room for about 107 bytes. */
@@ -113,7 +113,7 @@ export async function startShareControl(dataDir: string, handle: ShareRequestHan
   }
   await rm(path, { force: true });
   const server: Server = createServer((socket) => {
-    void serveConnection(socket, handle);
+    serveConnection(socket, handle).catch(logFailure('control connection'));
   });
   server.maxConnections = maxConnections;
   try {
