@@ -15,11 +15,11 @@ import { initAppdata } from './web/app-data-setup.js';
 export async function main(options: AppOptions): Promise<void> {
   const runtime = await openAppRuntime(options);
   LogI('Zavelo started, data folder = ', options.dataDir);
-  // `zavelo share …` of another terminal is carried out here: this process stays the one writer of the settings
-  const control = await serveShareRequests(options.dataDir);
   // the temporary folder is made or checked now: one that another user could enter ends the start with its reason
   await foldersSlot.get().tempDir();
   const services = makeAppServices({ tlsPort: options.tlsPort });
+  // `zavelo share …` of another terminal is carried out here: this process stays the one writer of the settings
+  const control = await serveShareRequests(options.dataDir, services.catalog);
   // no download is under way yet: every partial file is a leftover of an earlier run
   await services.downloads.removeOrphanPartials();
   // The screens are drawn in portrait only: the screen channel's page keeps a phone-shaped frame.

@@ -58,7 +58,7 @@ export async function runServe(values: ServeValues): Promise<number> {
   const manager = services.server;
   if (values.receive !== undefined) receiveInto(manager, resolvePath(values.receive));
   // `zavelo share …` of another terminal is carried out here, and the server serves its list at once
-  const control = await serveShareRequests(runtime.options.dataDir);
+  const control = await serveShareRequests(runtime.options.dataDir, services.catalog);
   try {
     // the web client and the cover pictures are in place before the address is handed out
     await (
