@@ -84,13 +84,12 @@ async function openFromAddDialog(entry: '创建共享基地' | '共享全部相�
   await sheet.waitFor({ state: 'detached' });
 }
 
-/** Picks the files in the pick sheet that the editor's add button opens, and waits for the sheet to close. */
+/** Picks the files in the browser's picker that the editor's add button opens at once, and waits for the uploads' sheet to close. */
 async function pick(opener: string, paths: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: opener, exact: true }).last().click();
-  const sheet = page.getByRole('dialog', { name: '选择文件' });
-  await sheet.waitFor();
-  await sheet.locator('.pick-input').setInputFiles(paths);
-  await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+  await (await chooser).setFiles(paths);
+  await page.getByRole('dialog', { name: '选择文件' }).waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 async function cellNames(): Promise<string[]> {
@@ -171,8 +170,8 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     const page1 = editor('创建共享基地');
     await page1.getByLabel('共享基地名称').fill(eightChars);
     await pick('添加共享', files('a.jpg', 'b.txt', 'c.pdf'));
-    // picked a, b, c: the last one first
-    await expect.poll(cellNames).toEqual(['c.pdf', 'b.txt', 'a.jpg']);
+    // picked a, b, c: in the order picked
+    await expect.poll(cellNames).toEqual(['a.jpg', 'b.txt', 'c.pdf']);
     await expect(page1.locator('.create-grid-footer').innerText()).resolves.toBe('- END -');
     await expect(page1.locator('.editor-list-row').getByRole('button', { name: '添加' }).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: join(screenshotDir, 'share-editor-picked.png') });
@@ -228,8 +227,8 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
       const target = [...document.querySelectorAll('.editor-page')].pop();
       for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
     })()`);
-    // dropped d, e: the last one first, before what the share held
-    await expect.poll(async () => (await cellNames()).slice(0, 2)).toEqual(['e.txt', 'd.txt']);
+    // dropped d, e: in their order, before what the share held
+    await expect.poll(async () => (await cellNames()).slice(0, 2)).toEqual(['d.txt', 'e.txt']);
     await expect(cellNames()).resolves.toHaveLength(5);
     await page1.getByRole('button', { name: '完成' }).click();
     await expectToast(page, '共享基地创建成功');
@@ -241,13 +240,13 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
     await openFromAddDialog('创建共享基地');
     const page1 = editor('创建共享基地');
     await pick('添加共享', files('a.jpg', 'b.txt'));
-    await expect.poll(cellNames).toEqual(['b.txt', 'a.jpg']);
+    await expect.poll(cellNames).toEqual(['a.jpg', 'b.txt']);
     const viewer = page.locator('.single-media-viewer-page');
     await page1.locator('.create-grid-cell[data-path$="/b.txt"]').click();
     await page.waitForTimeout(400);
     await expect(viewer.count()).resolves.toBe(0);
     for (const [button, left] of [
-      ['返回', ['b.txt', 'a.jpg']],
+      ['返回', ['a.jpg', 'b.txt']],
       ['删除', ['b.txt']],
     ] as const) {
       await page1.locator('.create-grid-cell[data-path$="/a.jpg"]').click();
@@ -263,11 +262,11 @@ describe.skipIf(!findChromium())('the custom share editor', () => {
   it("keeps the picks and the name field's place over a reload of the page, and saves them afterwards", async () => {
     await openFromAddDialog('创建共享基地');
     await pick('添加共享', files('d.txt', 'e.txt'));
-    await expect.poll(cellNames).toEqual(['e.txt', 'd.txt']);
+    await expect.poll(cellNames).toEqual(['d.txt', 'e.txt']);
     await page.reload();
     const page1 = editor('创建共享基地');
     // the app kept the editor's model for the reloaded page
-    await expect.poll(cellNames, { timeout: 20_000 }).toEqual(['e.txt', 'd.txt']);
+    await expect.poll(cellNames, { timeout: 20_000 }).toEqual(['d.txt', 'e.txt']);
     await page1.getByLabel('共享基地名称').fill('重新载入');
     await page1.getByRole('button', { name: '完成' }).click();
     await expectToast(page, '共享基地创建成功');

@@ -67,11 +67,11 @@ describe('creating a custom share', () => {
       { name: 'notes.txt', content: 'N' },
     ]);
     await model.selectFiles();
-    // picked a, b, c: shown c, b, a
+    // picked a, b, c: shown in that order
     expect(model.state.shareItemList.map((item) => [item.path.split('/').pop(), item.type])).toEqual([
-      ['notes.txt', 3],
-      ['b.mp4', 2],
       ['a.jpg', 1],
+      ['b.mp4', 2],
+      ['notes.txt', 3],
     ]);
     expect(model.state.shareItemList.every((item) => item.path.startsWith(join(bastion, 'tempTitle') + '/'))).toBe(true);
     expect(platform.prompts.events).toEqual([{ kind: 'loading', status: '文件处理中', mask: 'black' }, { kind: 'dismiss' }]);
@@ -514,8 +514,8 @@ describe('the editor with its screens', () => {
     ]);
     await model.selectFiles();
     expect(model.getEntryList().map((entry) => [entry.path.split('/').pop(), entry.type])).toEqual([
-      ['b.mp4', 2],
       ['a.jpg', 1],
+      ['b.mp4', 2],
     ]);
     expect(names(join(bastion, 'tempTitle'))).toEqual(['a.jpg', 'b.mp4']);
     model.dispose();

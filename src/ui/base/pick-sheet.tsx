@@ -1,7 +1,8 @@
 /**
- * The screens' stand-in for the system file picker: a sheet whose button
- * opens the browser's picker (several files at once where the request allows),
- * then the chosen files' uploads with their progress and a cancel. Files
+ * The screens' stand-in for the system file picker: the browser's picker
+ * (several files at once where the request allows), opened at once when the
+ * user's tap asked for it and by the sheet's button otherwise, then the
+ * chosen files' uploads with their progress and a cancel. Files
  * dropped onto a screen arrive here preset and upload at once. While the
  * sheet is open it covers the app's loading overlay, as the system picker
  * covers the app.
@@ -52,6 +53,9 @@ export function PickSheet({ kind, multiple, preset, onDone }: PickSheetProps) {
   useEffect(() => {
     const uncover = overlayStore.coverLoading();
     if (preset) begin(preset);
+    // the tap that asked for the pick is still fresh: the browser's picker opens at once, without a
+    // second tap on the sheet (which stays for the uploads' progress, and for a picker closed unused)
+    else if (navigator.userActivation?.isActive) input.current?.click();
     // A sheet closed from outside (a tap beside it, the back key) stops its
     // uploads and answers as a cancel, so that what had arrived is deleted.
     return () => {

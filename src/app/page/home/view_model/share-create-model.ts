@@ -136,14 +136,16 @@ export class ShareCreateModel extends BaseViewModel implements ShareCreateOps {
     }
   }
 
+  /** A pick goes to the front of the list as one batch, in the order the files were picked. */
   private addPickedPaths(newPaths: readonly string[]): void {
+    const entries: ShareItemBean[] = [];
     for (const path of newPaths) {
-      const entry = new ShareItemBean(path, classifyPickedFile(path));
       this.removedFilePaths = this.removedFilePaths.filter((removed) => removed !== path);
       if (this.newFilePaths.includes(path)) continue;
       this.newFilePaths.push(path);
-      this.state.shareItemList.unshift(entry);
+      entries.push(new ShareItemBean(path, classifyPickedFile(path)));
     }
+    this.state.shareItemList.unshift(...entries);
   }
 
   /** Sets the list as loaded, ends the controller's refresh and load-more, redraws. */
