@@ -22,7 +22,7 @@ await (
 ).assetsCopied;
 const editor = new ShareCreateModel();
 if (!(await editor.createAllSdcardBastion())) throw new Error('could not share the storage');
-const server = MyWebManager.getInstance();
+const server = new MyWebManager();
 if (!(await server.startWebServer(ip))) throw new Error(`could not serve on ${ip}`);
 process.stdout.write(`${JSON.stringify({ password: AppValues.localServerPassword })}\n`);
 process.once('SIGTERM', () => {

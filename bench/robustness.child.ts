@@ -48,7 +48,7 @@ videoFramesSlot.set({
     return frames.writeThumbnail(job);
   },
 });
-const manager = MyWebManager.getInstance();
+const manager = new MyWebManager();
 if (!(await manager.startWebServer(ip))) {
   console.error(`bench server: cannot start on ${ip}`);
   process.exit(1);

@@ -198,7 +198,7 @@ export async function run(): Promise<void> {
     await initAppdata()
   ).assetsCopied;
   const documents = AppValues.documentsDirPath;
-  const manager = MyWebManager.getInstance();
+  const manager = new MyWebManager();
   try {
     // one custom share of 10,000 files (pictures, videos and other files), among 100 stored shares
     const bigDir = join(documents, 'MyShareBastion', 'shareDir_1700000000000');

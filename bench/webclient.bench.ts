@@ -62,7 +62,7 @@ export async function run(): Promise<void> {
   for (let i = 0; i < entries; i++) linkSync(join(seeds, `s${(i % 10) + 1}.jpg`), join(shareDir, `p${String(i).padStart(5, '0')}.jpg`));
   CommonUtil.storeShareBeanList([new ShareBean('大的', '', Date.now(), '', shareDir, entries, 10)]);
   AppValues.documentsDirPath = docs;
-  const manager = MyWebManager.getInstance();
+  const manager = new MyWebManager();
   if (!(await manager.startWebServer(ip))) throw new Error('the share server did not start');
 
   const home = mkdtempSync(join(tmpdir(), 'zavelo-chromium-home-'));

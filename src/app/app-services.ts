@@ -57,11 +57,12 @@ export function makeAppServices(options: AppServicesOptions = {}): AppServices {
     // items are fetched only from the share server of the peer that the session talks to
     peerOrigin: () => peer.origin,
   });
-  const server = new MyWebManager();
+  const media = new AndroidPluginHelper();
+  const server = new MyWebManager({ media });
   if (options.tlsPort !== undefined) server.tlsPort = options.tlsPort;
   return {
     http,
-    media: new AndroidPluginHelper(),
+    media,
     catalog: new ShareCatalog(),
     peer,
     downloads,

@@ -128,7 +128,7 @@ export async function startWebClientFixture(ip: string): Promise<WebClientFixtur
   if (!(await whole.createAllAlbumBastion()) || !(await new ShareCreateModel().createAllSdcardBastion()))
     throw new Error('could not create the whole-device shares');
 
-  const manager = MyWebManager.getInstance();
+  const manager = new MyWebManager();
   if (!(await manager.startWebServer(ip))) throw new Error(`the share server did not start on ${ip}`);
   return {
     ip,

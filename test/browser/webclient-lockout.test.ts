@@ -18,6 +18,9 @@ import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { launchChromium, phoneContext } from '../support/browser.js';
 import { loopbackAddress } from '../support/loopback.js';
 
+/** The share server of this file's cases. */
+const shareServer = new MyWebManager();
+
 const ip = await loopbackAddress();
 let platform: FakePlatform;
 let storage: string;
@@ -32,13 +35,13 @@ beforeAll(async () => {
   await (
     await initAppdata()
   ).assetsCopied;
-  expect(await MyWebManager.getInstance().startWebServer(ip)).toBe(true);
+  expect(await shareServer.startWebServer(ip)).toBe(true);
   browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  await MyWebManager.getInstance().stop();
+  await shareServer.stop();
   rmSync(platform.root, { recursive: true, force: true });
   rmSync(storage, { recursive: true, force: true });
 });

@@ -180,7 +180,7 @@ describe('the profile tab', () => {
 
   it('gives a running share server the new password at once: the old one is refused', async () => {
     const ip = await loopbackAddress();
-    const manager = MyWebManager.getInstance();
+    const manager = new MyWebManager();
     expect(await manager.startWebServer(ip)).toBe(true);
     try {
       const check = async (password: string) => {

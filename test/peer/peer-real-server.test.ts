@@ -25,6 +25,9 @@ import { PeerSession } from '../../src/app/peer/peer-session.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { loopbackAddress } from '../support/loopback.js';
 
+/** The share server of this file's cases. */
+const shareServer = new MyWebManager();
+
 const ip = await loopbackAddress();
 let platform: FakePlatform;
 let storage: string;
@@ -68,7 +71,7 @@ beforeAll(async () => {
   expect(await editor.createAllAlbumBastion()).toBe(true);
   editor.dispose();
 
-  expect(await MyWebManager.getInstance().startWebServer(ip)).toBe(true);
+  expect(await shareServer.startWebServer(ip)).toBe(true);
   const side = mkdtempSync(join(tmpdir(), 'zavelo-peer-client-'));
   saved = { gallery: join(side, 'gallery'), documents: join(side, 'documents'), temp: join(side, 'tmp') };
   mkdirSync(saved.temp);
@@ -76,7 +79,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await MyWebManager.getInstance().stop();
+  await shareServer.stop();
   await http.close();
   rmSync(platform.root, { recursive: true, force: true });
   rmSync(storage, { recursive: true, force: true });

@@ -24,6 +24,9 @@ import { connectionLimits } from '../../src/app/web/connection-limits.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { loopbackAddresses } from '../support/loopback.js';
 
+/** The share server of this file's cases. */
+const shareServer = new MyWebManager();
+
 const savedLimits = { ...connectionLimits };
 
 const [ip, ordinaryClient] = await loopbackAddresses(2);
@@ -131,12 +134,12 @@ beforeAll(async () => {
   ];
   // a request left unfinished (a chunked body that never comes) is closed within seconds, not minutes
   Object.assign(connectionLimits, { headersTimeoutMs: 1000, requestTimeoutMs: 1000, checkingIntervalMs: 200 });
-  expect(await MyWebManager.getInstance().startWebServer(ip)).toBe(true);
+  expect(await shareServer.startWebServer(ip)).toBe(true);
   password = AppValues.localServerPassword;
 });
 
 afterAll(async () => {
-  await MyWebManager.getInstance().stop();
+  await shareServer.stop();
   Object.assign(connectionLimits, savedLimits);
 });
 

@@ -20,6 +20,9 @@ import { listingLimits } from '../../src/app/web/listing-budget.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
 import { loopbackAddresses } from '../support/loopback.js';
 
+/** The share server of this file's cases. */
+const shareServer = new MyWebManager();
+
 const [ip, otherDevice] = await loopbackAddresses(2);
 const origin = `http://${ip}:8888`;
 let platform: FakePlatform;
@@ -128,7 +131,7 @@ beforeAll(async () => {
     Array.from({ length: 30 }, (_, index) => ({ name: `f${index}.txt`, content: String(index) })),
   );
   storedText = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
-  expect(await MyWebManager.getInstance().startWebServer(ip)).toBe(true);
+  expect(await shareServer.startWebServer(ip)).toBe(true);
 });
 
 beforeEach(() => {
@@ -136,7 +139,7 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
-  await MyWebManager.getInstance().stop();
+  await shareServer.stop();
   rmSync(platform.root, { recursive: true, force: true });
   rmSync(storage, { recursive: true, force: true });
 });

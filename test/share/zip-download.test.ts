@@ -22,6 +22,9 @@ import { request } from '../support/http.js';
 import { unzip } from '../support/unzip.js';
 import { loopbackAddress } from '../support/loopback.js';
 
+/** The share server of this file's cases. */
+const shareServer = new MyWebManager();
+
 const ip = await loopbackAddress();
 const origin = `http://${ip}:8888`;
 let platform: FakePlatform;
@@ -88,7 +91,7 @@ beforeAll(async () => {
   mkdirSync(join(travel.path, 'inner'));
   writeFileSync(join(travel.path, 'inner', 'c.jpg'), 'c');
   storedText = SharedPreferencesUtil.getString(SpKeys.SP_SHARE_BASTION_LIST_STR);
-  expect(await MyWebManager.getInstance().startWebServer(ip)).toBe(true);
+  expect(await shareServer.startWebServer(ip)).toBe(true);
 });
 
 beforeEach(() => {
@@ -96,7 +99,7 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
-  await MyWebManager.getInstance().stop();
+  await shareServer.stop();
   rmSync(platform.root, { recursive: true, force: true });
   rmSync(storage, { recursive: true, force: true });
 });

@@ -51,7 +51,7 @@ describe('AndroidPluginHelper', () => {
 
   it('uses the installed channel by default', async () => {
     mediaHostSlot.set(answering('[{"path":"/storage/emulated/0/a.jpg","type":1}]'));
-    expect((await AndroidPluginHelper.getInstance().getDirFilesByName('/storage/emulated/0'))[0]!.path).toBe('/storage/emulated/0/a.jpg');
+    expect((await new AndroidPluginHelper().getDirFilesByName('/storage/emulated/0'))[0]!.path).toBe('/storage/emulated/0/a.jpg');
   });
 });
 

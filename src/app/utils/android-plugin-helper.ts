@@ -4,13 +4,6 @@ import { LogD } from '../config/log.js';
 import { MediaHostMethod, PlatformException, mediaHostSlot, type MediaHost } from '../platform/media-host.js';
 
 export class AndroidPluginHelper {
-  private static _singleton: AndroidPluginHelper | undefined;
-
-  static getInstance(): AndroidPluginHelper {
-    AndroidPluginHelper._singleton ??= new AndroidPluginHelper();
-    return AndroidPluginHelper._singleton;
-  }
-
   /** host: the channel; by default the installed one, looked up at each call. */
   constructor(private readonly host?: MediaHost) {}
 

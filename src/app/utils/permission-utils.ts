@@ -13,7 +13,8 @@ function photoKind(permissions: Permissions): PermissionKind {
 export const PermissionUtils = {
   /** Asks the host for storage access and stores its answer. */
   async requestStoragePermission(): Promise<boolean> {
-    const granted = await AndroidPluginHelper.getInstance().requestSdPermission();
+    // the helper looks the installed media channel up at the call
+    const granted = await new AndroidPluginHelper().requestSdPermission();
     void SharedPreferencesUtil.setBool(SpKeys.KEY_IS_ANDROID_SD_PERMISSION_OK, granted).catch(logFailure('store storage permission'));
     return granted;
   },

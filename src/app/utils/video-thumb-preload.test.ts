@@ -16,6 +16,9 @@ import { defaultThumbnailRuns, thumbnailRuns, VideoThumbPreload, videoPathFromTh
 import { makeTempDir, removeTempDirs } from '../../../test/support/temp-dirs.js';
 import { loopbackAddress, loopbackAddresses } from '../../../test/support/loopback.js';
 
+/** The share server of this file's cases. */
+const shareServer = new MyWebManager();
+
 const ip = await loopbackAddress();
 const clients = await loopbackAddresses(4);
 let platform: FakePlatform;
@@ -80,7 +83,7 @@ beforeAll(async () => {
       return real.writeThumbnail(job);
     },
   });
-  manager = MyWebManager.getInstance();
+  manager = shareServer;
   expect(await manager.startWebServer(ip)).toBe(true);
   AppValues.localServerIp = ip;
 });

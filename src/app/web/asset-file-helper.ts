@@ -9,7 +9,7 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { dirname, join } from 'node:path';
 import { installRoot } from '../config/install-root.js';
 import { LogD, LogE } from '../config/log.js';
-import { MyWebManager } from './my-web-manager.js';
+import { AppDirs } from '../utils/app-folders.js';
 
 /** The packaged assets folder (assets/ of the app). */
 export const packagedAssetsDir = join(installRoot, 'assets');
@@ -49,7 +49,7 @@ export const AssetFileHelper = {
   async copyAssets(): Promise<boolean> {
     const started = Date.now();
     try {
-      const documents = await MyWebManager.getInstance().getAppCacheDir();
+      const documents = await AppDirs.documentsDir();
       if (documents === '') throw new Error('no documents folder');
       for (const name of await AssetFileHelper.webClientAssets()) {
         const bytes = await readFile(join(AssetFileHelper.assetsRoot, name.slice('assets/'.length)));
@@ -70,7 +70,7 @@ export const AssetFileHelper = {
   /** Copies the three share cover pictures into the documents folder; stops at the first failure. */
   async copyCommImgAsset(): Promise<boolean> {
     try {
-      const documents = await MyWebManager.getInstance().getAppCacheDir();
+      const documents = await AppDirs.documentsDir();
       if (documents === '') throw new Error('no documents folder');
       await mkdir(documents, { recursive: true });
       for (const name of commImgAssets) {

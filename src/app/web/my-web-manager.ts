@@ -29,6 +29,7 @@ import { foldersSlot } from '../platform/folders.js';
 import { networkInfoSlot } from '../platform/network-info.js';
 import { AppLoading } from '../utils/app-loading.js';
 import { AppDirs } from '../utils/app-folders.js';
+import { AndroidPluginHelper } from '../utils/android-plugin-helper.js';
 import { ByteBudget } from '../utils/byte-budget.js';
 import { Multicast, presencePrefix } from '../utils/multicast.js';
 import { profileOps } from '../utils/profile.js';
@@ -81,12 +82,17 @@ interface UpgradeSocket {
   head: Buffer;
 }
 
-export class MyWebManager {
-  private static _singleton: MyWebManager | undefined;
+export interface MyWebManagerOptions {
+  /** The host's media channel, which the whole-device shares are listed through; default the installed one. */
+  media?: AndroidPluginHelper;
+}
 
-  static getInstance(): MyWebManager {
-    MyWebManager._singleton ??= new MyWebManager();
-    return MyWebManager._singleton;
+export class MyWebManager {
+  /** The host's media channel. */
+  readonly media: AndroidPluginHelper;
+
+  constructor(options: MyWebManagerOptions = {}) {
+    this.media = options.media ?? new AndroidPluginHelper();
   }
 
   private running: Running | undefined;
@@ -350,6 +356,7 @@ export class MyWebManager {
       if (!running) throw new Error('the share server is not running');
       const context = {
         access: running.access,
+        media: this.media,
         serve: running,
         checkPassword: (password: string) => this.isPasswordAccepted(req, password),
         refusalText: () => this.refusalText(req),

@@ -25,7 +25,7 @@ import { ItemType, ShareType } from '../../common/type-codes.js';
 import { LogD } from '../config/log.js';
 import { CommonUtil } from '../utils/common-util.js';
 import { ShareListRegistry } from '../utils/share-list.js';
-import { AndroidPluginHelper } from '../utils/android-plugin-helper.js';
+import type { AndroidPluginHelper } from '../utils/android-plugin-helper.js';
 import { apiAnswer, apiTextAnswer, type HttpAnswer } from './http-answers.js';
 import { fillFolderCounts } from '../utils/folder-counts.js';
 import { encodeInSlices, ListingBudget, spliceJson } from './listing-budget.js';
@@ -34,6 +34,8 @@ import { hasHiddenSegment, isInside, segmentsBelow, type ShareAccess } from './s
 /** What the listing handlers need of the server: its access rules and its password test. */
 export interface ListingContext {
   access: ShareAccess;
+  /** The host's media channel: the whole-device shares' listings. */
+  media: AndroidPluginHelper;
   /** Whether this password is accepted from the requesting client (the server's guard counts wrong ones). */
   checkPassword(password: string): boolean;
   /** The message of a refusal ("权限不够", or the lock-out's); "权限不够" when absent. */
@@ -126,7 +128,7 @@ export async function shareItemListByName(bodyText: string, context: ListingCont
     if (signature !== null) folderAnswers.set(key, signature, answer, counted);
     return answer;
   }
-  const items = await listShareItems(request, context.access);
+  const items = await listShareItems(request, context.access, context.media);
   // the host's folder listing gives folders no count: this server fills it in (albums come with theirs)
   if (type === ShareType.allSdcard) await fillFolderCounts(items, (folder) => mayListWholeDevice(context.access, folder, type));
   return itemListAnswer(items);
@@ -137,18 +139,22 @@ export async function shareItemListByName(bodyText: string, context: ListingCont
  * within the same work bounds, hidden ones left out: what a client of the
  * listing sees of that place.
  */
-export async function listShareItems(request: ItemListingRequest, access: ShareAccess): Promise<ShareItemBean[]> {
+export async function listShareItems(
+  request: ItemListingRequest,
+  access: ShareAccess,
+  media: AndroidPluginHelper,
+): Promise<ShareItemBean[]> {
   const { paths, type } = request;
   const budget = new ListingBudget();
   let items: ShareItemBean[] = [];
   if (type === ShareType.allAlbum) {
     if (await mayListWholeDevice(access, paths, type)) {
-      items = CommonUtil.filterShareItemListForAllAlbum(await AndroidPluginHelper.getInstance().getAllAlbum(false, paths));
+      items = CommonUtil.filterShareItemListForAllAlbum(await media.getAllAlbum(false, paths));
       await budget.spend(items.length);
     }
   } else if (type === ShareType.allSdcard) {
     if (await mayListWholeDevice(access, paths, type)) {
-      items = CommonUtil.filterShareItemListForAllSd(await AndroidPluginHelper.getInstance().getDirFilesByName(paths));
+      items = CommonUtil.filterShareItemListForAllSd(await media.getDirFilesByName(paths));
       await budget.spend(items.length);
     }
   } else {

@@ -117,7 +117,7 @@ export class ZipDownloads {
     const request = readItemListingRequest(body, context);
     if ('refusal' in request) return apiAnswer(request.refusal);
     const title = optionalString(body, 'name') ?? '';
-    const items = (await listShareItems(request, context.access)).filter((item) => downloadableTypes.has(item.type));
+    const items = (await listShareItems(request, context.access, context.media)).filter((item) => downloadableTypes.has(item.type));
     const files = (await mapBounded(items, resolveConcurrency, (item) => servedFileOf(item.path, context.serve))).filter(
       (file) => file !== null,
     );

@@ -22,6 +22,9 @@ import { openAppRuntime } from '../../../src/app/app-runtime.js';
 import { promptsSlot } from '../../../src/app/platform/prompts.js';
 import { argument, print, serveCommands } from './host-common.js';
 
+/** The share server of this file's cases. */
+const shareServer = new MyWebManager();
+
 // The storage lies beside the data folder, not in it: the app's own data folder is never part of the shared storage.
 const data = process.env.ZAVELO_DATA!;
 const runtime = await openAppRuntime(
@@ -57,7 +60,7 @@ await editor.selectFiles();
 const shared = (await editor.createShareBastion('旅行')) && (await editor.createAllAlbumBastion());
 editor.dispose();
 
-const model = new HomeViewModel();
+const model = new HomeViewModel({ webManager: shareServer });
 await model.startLocalServer();
 print('started', {
   ip: AppValues.localServerIp,
@@ -69,6 +72,6 @@ print('started', {
 
 serveCommands({}, async () => {
   model.dispose();
-  await MyWebManager.getInstance().stop();
+  await shareServer.stop();
   await runtime.shutdown();
 });

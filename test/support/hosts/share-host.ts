@@ -19,6 +19,9 @@ import { DsnHelper } from '../../../src/app/peer/dsn-helper.js';
 import { MyWebManager } from '../../../src/app/web/my-web-manager.js';
 import { checkServer, flag, openHost, print, serveCommands } from './host-common.js';
 
+/** The share server of this file's cases. */
+const shareServer = new MyWebManager();
+
 const host = await openHost();
 const setup = await initAppdata();
 await setup.assetsCopied;
@@ -27,7 +30,7 @@ if (flag('listen')) {
   discovery = new DsnHelper();
   discovery.start((ip, port) => print('heard', { ip, port }));
 }
-const model = new HomeViewModel();
+const model = new HomeViewModel({ webManager: shareServer });
 print('starting');
 const cpuAtStart = process.cpuUsage();
 const startedAt = Date.now();
@@ -56,7 +59,7 @@ serveCommands(
   async () => {
     discovery?.stop();
     model.dispose();
-    await MyWebManager.getInstance().stop();
+    await shareServer.stop();
     await host.runtime.shutdown();
   },
 );
