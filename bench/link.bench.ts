@@ -178,9 +178,13 @@ function photoUrls(context: BenchContext): string[] {
   return items.map((item) => item.path);
 }
 
+/** The files under dir, at any depth (`zavelo peer get SHARE --to DIR` puts them in a folder named after the share). */
 function folderFigures(dir: string): { payloadBytes: number; files: number } {
-  const names = readdirSync(dir).filter((name) => !name.startsWith('.'));
-  return { payloadBytes: names.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0), files: names.length };
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => !name.split('/').some((part) => part.startsWith('.')))
+    .map((name) => statSync(join(dir, name)))
+    .filter((stat) => stat.isFile());
+  return { payloadBytes: files.reduce((sum, stat) => sum + stat.size, 0), files: files.length };
 }
 
 async function bigLegs(context: BenchContext): Promise<void> {

@@ -25,8 +25,9 @@ export class DownloadPlacement {
    * Gives the received file to its place under name: the saved file's path,
    * or undefined when the place refused it. bytes: the file's content when
    * it was received whole into memory (a picture need not be read again).
+   * A gallery that keeps pictures as they came takes the file itself.
    */
-  async place(kind: SaveKind, file: string, name: string, bytes: Buffer | undefined): Promise<string | undefined> {
+  async place(kind: SaveKind, file: string, name: string, bytes: (() => Buffer) | undefined): Promise<string | undefined> {
     if (kind === 'file') {
       const documents = await (this.options.documentsDir ?? (() => foldersSlot.get().documentsDir()))();
       const placed = await placeFileUnderFreeName(file, documents, name, 'move');
@@ -35,9 +36,11 @@ export class DownloadPlacement {
     }
     const gallery = this.options.gallery ?? gallerySaverSlot.get();
     const answer =
-      kind === 'picture'
-        ? await gallery.saveImage(bytes ?? (await readFile(file)), { name, quality: 80 })
-        : await gallery.saveFile(file, { name });
+      kind !== 'picture'
+        ? await gallery.saveFile(file, { name })
+        : gallery.saveImageFile
+          ? await gallery.saveImageFile(file, { name, quality: 80 })
+          : await gallery.saveImage(bytes?.() ?? (await readFile(file)), { name, quality: 80 });
     LogD(kind === 'picture' ? 'saveItem saveImage result = ' : 'saveFileItem saveFile result = ', JSON.stringify(answer));
     return answer.isSuccess ? answer.filePath : undefined;
   }

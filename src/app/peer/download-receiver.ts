@@ -66,7 +66,7 @@ export interface ReceiveJob {
 /** A file received whole: where it is, and its bytes when they were kept in memory. */
 export interface Received {
   file: string;
-  bytes: Buffer | undefined;
+  bytes: (() => Buffer) | undefined;
 }
 
 /** The limits of read-ahead: small files ahead of their turn, at most 2 MiB of each. */

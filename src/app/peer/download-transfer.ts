@@ -149,8 +149,8 @@ export interface TransferOutcome {
   size: number;
   /** The file's size (-1 when the server did not say). */
   total: number;
-  /** The whole file's bytes, when it was small and came in one answer. */
-  bytes?: Buffer;
+  /** The whole file's bytes, when it was small and came in one answer: joined only when asked for. */
+  bytes?: () => Buffer;
 }
 
 /** The largest file whose bytes a transfer also keeps in memory. */
@@ -318,7 +318,7 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
   if (signal.aborted) throw new CancelledError();
   const size = start + written;
   const complete = total < 0 || size >= total;
-  return { complete, size, total, bytes: complete && pieces ? Buffer.concat(pieces, size) : undefined };
+  return { complete, size, total, bytes: complete && pieces ? () => Buffer.concat(pieces, size) : undefined };
 }
 
 /**

@@ -99,6 +99,18 @@ describe('NodeGallerySaver on a real file system', () => {
     expect(readFileSync(join(dir, 'a.jpg'), 'utf8')).toBe('mine');
   });
 
+  it('takes a received picture file as it came, under a free name, without copying it', async () => {
+    const dir = scratch();
+    writeFileSync(join(dir, 'p.jpg'), 'mine');
+    const source = join(scratch(), '.partial');
+    writeFileSync(source, 'picture bytes');
+    const answer = await new NodeGallerySaver(dir).saveImageFile(source, { name: 'p.jpg', quality: 80 });
+    expect(answer).toEqual({ isSuccess: true, filePath: join(dir, 'p (1).jpg') });
+    expect(readFileSync(join(dir, 'p (1).jpg'), 'utf8')).toBe('picture bytes');
+    expect(readFileSync(join(dir, 'p.jpg'), 'utf8')).toBe('mine');
+    expect(existsSync(source)).toBe(false);
+  });
+
   it('copies across file systems and removes the source', async () => {
     if (!existsSync('/dev/shm')) return;
     const source = join(scratch('/dev/shm'), 'v.mp4');

@@ -30,6 +30,12 @@ export interface GallerySaver {
   /** Stores picture bytes as a new picture. */
   saveImage(bytes: Uint8Array, options: SaveImageOptions): Promise<GallerySaveResult>;
   /**
+   * Stores a finished picture file as a new picture, moved in as saveFile
+   * does. Only a gallery that keeps pictures' bytes as they came has it (a
+   * phone's re-encodes them, from bytes): it spares reading or copying them.
+   */
+  saveImageFile?(filePath: string, options: SaveImageOptions): Promise<GallerySaveResult>;
+  /**
    * Hands a finished file (a downloaded video) over to the gallery. On
    * success the file is no longer at its old place: it was moved in (or copied
    * in and removed); on failure it is left where it was.

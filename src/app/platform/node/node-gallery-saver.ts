@@ -21,6 +21,11 @@ export class NodeGallerySaver implements GallerySaver {
     }
   }
 
+  /** The picture's bytes stay as they came: the file is moved in like any other. */
+  saveImageFile(filePath: string, options: SaveImageOptions): Promise<GallerySaveResult> {
+    return this.saveFile(filePath, { name: options.name });
+  }
+
   async saveFile(filePath: string, options: SaveFileOptions = {}): Promise<GallerySaveResult> {
     try {
       const name = sanitizeFileName(options.name ?? basename(filePath));
