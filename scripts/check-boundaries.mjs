@@ -45,19 +45,15 @@ export const uiTiers = [
   ['routers'],
   ['widgets'],
   ['base'],
+  // the route tables lie beside their pages (page/routes.ts, page/*/…-router.tsx): the navigator knows no page
   ['page'],
-  ['route tables'],
   ['my-app.tsx'],
   ['main.tsx'],
 ];
 
 /** Single files that form a unit of their own instead of belonging to their folder's. */
 const fileUnits = {
-  ui: [
-    [/^base\/screen-util\.ts$/, 'base/screen-util.ts'],
-    // the route tables name every page: they sit above the pages, the navigator below them
-    [/^routers\/(routes|[\w-]+-router)\.tsx?$/, 'route tables'],
-  ],
+  ui: [[/^base\/screen-util\.ts$/, 'base/screen-util.ts']],
   app: [],
 };
 

@@ -12,7 +12,7 @@ import { OverlayHost } from './base/app-loading.js';
 import { startPromptHost } from './base/prompt-host.js';
 import { frameSizeFor, frameVariables, ScreenUtil, type FrameSize } from './base/screen-util.js';
 import { NavigatorState, NavigatorView, type PagePush } from './routers/navigator.js';
-import { Routes } from './routers/routes.js';
+import { Routes } from './page/routes.js';
 import { SplashPage } from './page/tabbar/view/splash-page.js';
 
 export interface BootData {

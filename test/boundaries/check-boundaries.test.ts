@@ -47,7 +47,9 @@ const sound: Record<string, string> = {
   'src/ui/widgets/dialog.tsx': "import { navigator } from '../routers/navigator.js';\nexport const dialog = navigator;\n",
   'src/ui/base/prompt-host.tsx': "import { dialog } from '../widgets/dialog.js';\nexport const host = dialog;\n",
   'src/ui/page/home/home-page.tsx': "import { host } from '../../base/prompt-host.js';\nexport const page = host;\n",
-  'src/ui/routers/home-router.tsx': "import { page } from '../page/home/home-page.js';\nexport const routes = page;\n",
+  'src/ui/page/home/home-router.tsx': "import { page } from './home-page.js';\nexport const routes = page;\n",
+  'src/ui/page/routes.ts': "import { routes } from './home/home-router.js';\nexport const table = routes;\n",
+  'src/ui/my-app.tsx': "import { table } from './page/routes.js';\nexport const app = table;\n",
 };
 
 describe('the import-boundary check', () => {
@@ -68,12 +70,11 @@ describe('the import-boundary check', () => {
       'import circle: src/app/utils/a.ts → src/app/utils/b.ts → src/app/utils/a.ts',
     ],
     [
-      'a circle that runs through three folders of the screens',
+      'a circle that runs from a page through the route tables back to it',
       {
-        'src/ui/page/home/home-page.tsx': "import { table } from '../../routers/routes.js';\nexport const page = table;\n",
-        'src/ui/routers/routes.ts': "import { page } from '../page/home/home-page.js';\nexport const table = page;\n",
+        'src/ui/page/home/home-page.tsx': "import { table } from '../routes.js';\nexport const page = table;\n",
       },
-      'import circle: src/ui/page/home/home-page.tsx → src/ui/routers/routes.ts → src/ui/page/home/home-page.tsx',
+      'import circle: src/ui/page/home/home-page.tsx → src/ui/page/routes.ts → src/ui/page/home/home-router.tsx → src/ui/page/home/home-page.tsx',
     ],
     [
       'an inner import that runs downwards-up (utils reaching the share server)',
@@ -89,6 +90,11 @@ describe('the import-boundary check', () => {
       'a terminal command that reaches a screen model',
       { 'src/app/cli/peer.ts': "import { model } from '../page/home/model.js';\nexport const peer = model;\n" },
       'app/cli may not import app/page (a higher tier',
+    ],
+    [
+      "a route table in the navigator's folder (the navigator would know the pages)",
+      { 'src/ui/routers/routes.ts': "import { page } from '../page/home/home-page.js';\nexport const table = page;\n" },
+      'ui/routers may not import ui/page (a higher tier',
     ],
     [
       'a generic widget that imports a page',

@@ -4,7 +4,7 @@ import { NavigatorState, transitionMs, type BuildContext } from './navigator.js'
 import { backPressDecision } from '../base/base-will-pop-page.js';
 import { NavigatorUtils } from './navigator-utils.js';
 import { HomeRoutePaths } from './route-paths.js';
-import { Routes } from './routes.js';
+import { Routes } from '../page/routes.js';
 
 const screen = () => createElement('div');
 

@@ -24,7 +24,7 @@ import { AlbumWidget, MyCreateAlbumWidget } from '../widgets/album-cards.js';
 import { HomeBanner } from '../widgets/home-banner.js';
 import { HomeFunctionKind, HomeFunctionWidget } from '../widgets/home-function-widget.js';
 import { QrCodeIcon } from '../widgets/home-icons.js';
-import { PullToRefresh } from '../widgets/pull-to-refresh.js';
+import { PullToRefresh } from '../../../widgets/pull-to-refresh.js';
 import { WebReceiveCard } from '../widgets/web-receive-card.js';
 import '../home.css';
 

@@ -16,7 +16,7 @@ import type { BuildContext } from '../../../routers/navigator.js';
 import { MineRoutePaths } from '../../../routers/route-paths.js';
 import { AppColors } from '../../../theme.js';
 import { CommonDialogs } from '../../../widgets/common-dialogs.js';
-import { PullToRefresh } from '../../home/widgets/pull-to-refresh.js';
+import { PullToRefresh } from '../../../widgets/pull-to-refresh.js';
 import { AvatarView } from '../widgets/avatar-view.js';
 import {
   BellOutlinedIcon,

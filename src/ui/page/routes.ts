@@ -1,9 +1,9 @@
 /** The app's one route table, filled once by its providers. */
-import { HomeRouter } from './home-router.js';
-import { MineRouter } from './mine-router.js';
-import { NotFoundPage } from './not-found-page.js';
-import type { IRouterProvider } from './router-provider.js';
-import { RouteTable } from './route-table.js';
+import { HomeRouter } from './home/home-router.js';
+import { MineRouter } from './mine/mine-router.js';
+import { NotFoundPage } from '../routers/not-found-page.js';
+import type { IRouterProvider } from '../routers/router-provider.js';
+import { RouteTable } from '../routers/route-table.js';
 import { createElement } from 'react';
 
 let table: RouteTable | undefined;

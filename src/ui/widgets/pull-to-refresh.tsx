@@ -1,10 +1,11 @@
 /**
- * The home screen's pull-to-refresh: pulling the content down from its top
- * past the trigger distance shows the refresh header (sky blue) and calls
+ * The screens' pull-to-refresh (the home screen's and the profile tab's):
+ * pulling the content down from its top past the trigger distance shows the refresh header (sky blue) and calls
  * onRefresh; the header closes again right after, since the refresh does
  * not wait for what it starts.
  */
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import './pull-to-refresh.css';
 
 /** The header stays this long after a refresh was started. */
 export const refreshHeaderMs = 400;

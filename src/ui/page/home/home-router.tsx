@@ -3,18 +3,18 @@
  * A screen that is not built yet has no handler: its path is unknown (it
  * opens the empty page that closes itself) until its screen gives it one.
  */
-import { PhotoViewerPage } from '../page/home/view/photo-viewer-page.js';
-import { QrCodeScanPage } from '../page/home/view/qr-code-scan-page.js';
-import { ShareCreatePage } from '../page/home/view/share-create-page.js';
-import { ShareDetailPage, shareItemRecordsArg, shareRecordArg } from '../page/home/view/share-detail-page.js';
-import { ShareAllAlbumPage, ShareSdCardPage } from '../page/home/view/whole-device-share-pages.js';
-import { SingleMediaViewerPage } from '../page/home/view/single-media-viewer-page.js';
-import { VideoViewerPage } from '../page/home/view/video-viewer-page.js';
-import { TabbarPage } from '../page/tabbar/view/tabbar-page.js';
-import { argInt, argList, argObject, argString } from './route-args.js';
-import { HomeRoutePaths } from './route-paths.js';
-import type { IRouterProvider } from './router-provider.js';
-import type { RouteHandler, RouteTable } from './route-table.js';
+import { PhotoViewerPage } from './view/photo-viewer-page.js';
+import { QrCodeScanPage } from './view/qr-code-scan-page.js';
+import { ShareCreatePage } from './view/share-create-page.js';
+import { ShareDetailPage, shareItemRecordsArg, shareRecordArg } from './view/share-detail-page.js';
+import { ShareAllAlbumPage, ShareSdCardPage } from './view/whole-device-share-pages.js';
+import { SingleMediaViewerPage } from './view/single-media-viewer-page.js';
+import { VideoViewerPage } from './view/video-viewer-page.js';
+import { TabbarPage } from '../tabbar/view/tabbar-page.js';
+import { argInt, argList, argObject, argString } from '../../routers/route-args.js';
+import { HomeRoutePaths } from '../../routers/route-paths.js';
+import type { IRouterProvider } from '../../routers/router-provider.js';
+import type { RouteHandler, RouteTable } from '../../routers/route-table.js';
 
 const homeRoutes: readonly (readonly [string, RouteHandler | undefined])[] = [
   [HomeRoutePaths.tabbarPage, { handlerFunc: () => <TabbarPage /> }],
