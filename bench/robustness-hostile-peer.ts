@@ -4,6 +4,7 @@
  * in one way per round, while the real `zavelo peer` command (a process of
  * its own, ZAVELO_PRESENCE=off) lists or downloads from it:
  *   endless listing  the share list never ends (`ls`)
+ *   slow listing     the share list never ends, at 2 KiB/s: above the rate floor (`ls`)
  *   endless body     a file without a length that never ends (`get`)
  *   lying resume     a 4 MiB file cut after 1 MiB every time; asked for the
  *                    rest, it claims a 68 MB file (`get`)
@@ -26,7 +27,7 @@ const mib = 1024 * 1024;
 /** Every round is ended by force after this long: the goal is a failure well before. */
 const roundLimitMs = 120_000;
 
-type Round = 'endless listing' | 'endless body' | 'lying resume' | 'slow drip';
+type Round = 'endless listing' | 'slow listing' | 'endless body' | 'lying resume' | 'slow drip';
 
 interface Peer {
   round: Round;
@@ -48,11 +49,16 @@ function page(datas: unknown[]): unknown {
 async function startPeer(): Promise<Peer> {
   const peer: Peer = { round: 'endless listing', sent: 0, close: async () => {} };
   const timers = new Set<NodeJS.Timeout>();
-  /** Writes pieces as fast as the client takes them, until it goes. */
-  const pour = (res: ServerResponse, piece: Buffer) => {
+  /** Writes pieces as fast as the client takes them, until it goes or (with a total) the body is complete. */
+  const pour = (res: ServerResponse, piece: Buffer, total = Infinity) => {
+    let left = total;
     const next = () => {
-      while (!res.destroyed && res.write(piece));
-      if (!res.destroyed) res.once('drain', next);
+      while (!res.destroyed && left > 0) {
+        const part = left >= piece.length ? piece : piece.subarray(0, left);
+        left -= part.length;
+        if (!res.write(part)) return void res.once('drain', next);
+      }
+      if (!res.destroyed) res.end();
     };
     next();
   };
@@ -62,11 +68,20 @@ async function startPeer(): Promise<Peer> {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     if (path === '/api/checkServer') return void res.end(envelope({ serverNikeName: '邻居', serverUserDesc: '' }));
     if (path === '/api/getShareBastionList') {
-      if (peer.round === 'endless listing') {
+      const share = '{"title":"h","author":"a","createTime":0,"image":"","path":"/h","num":1,"type":10},';
+      if (peer.round === 'endless listing' || peer.round === 'slow listing') {
         res.writeHead(200, { 'content-type': 'text/plain' });
         res.write('{"code":200,"msg":"success","data":{"datas":[');
-        const share = Buffer.from('{"title":"h","author":"a","createTime":0,"image":"","path":"/h","num":1,"type":10},'.repeat(800));
-        return pour(res, share);
+        if (peer.round === 'endless listing') return pour(res, Buffer.from(share.repeat(800)));
+        // 2 KiB a second, for ever
+        const piece = share.repeat(Math.ceil(205 / share.length));
+        const timer = setInterval(() => res.write(piece), 100);
+        timers.add(timer);
+        res.on('close', () => {
+          clearInterval(timer);
+          timers.delete(timer);
+        });
+        return;
       }
       return void res.end(envelope(page([{ title: 'h', author: '邻居', createTime: 0, image: '', path: '/h', num: 1, type: 10 }])));
     }
@@ -85,9 +100,9 @@ async function startPeer(): Promise<Peer> {
       if (range) {
         // the rest of a "68 MB" file: another size than the first answer's
         const from = Number(range[1]);
-        const body = Buffer.alloc(68_000_000 - from, 0x7a);
-        res.writeHead(206, { 'content-range': `bytes ${from}-67999999/68000000`, 'content-length': body.length, etag: '"v1"' });
-        return void res.end(body);
+        const length = 68_000_000 - from;
+        res.writeHead(206, { 'content-range': `bytes ${from}-67999999/68000000`, 'content-length': length, etag: '"v1"' });
+        return pour(res, Buffer.alloc(256 << 10, 0x7a), length);
       }
       res.writeHead(200, { 'content-length': 4 * mib, etag: '"v1"' });
       return void res.write(Buffer.alloc(mib, 0x31), () => setTimeout(() => res.socket?.destroy(), 100));
@@ -229,6 +244,7 @@ export async function hostilePeerAttack(root: string, number: number): Promise<v
   const peer = await startPeer();
   const rounds: { round: Round; verb: string[] }[] = [
     { round: 'endless listing', verb: ['ls'] },
+    { round: 'slow listing', verb: ['ls'] },
     { round: 'endless body', verb: ['get', 'h/endless.bin'] },
     { round: 'lying resume', verb: ['get', 'h/lying.bin'] },
     { round: 'slow drip', verb: ['get', 'h/drip.bin'] },

@@ -19,7 +19,7 @@ export const defaultMaxAnswerBytes = 64 << 20;
  * a few KB and come in well under a second; a peer that keeps an answer going
  * just above the rate floor would otherwise hold the caller for hours.
  */
-export const defaultAnswerDeadlineMs = 60_000;
+export const defaultAnswerDeadlineMs = 30_000;
 
 export interface HttpClientOptions {
   /** Used for a relative url only. */
