@@ -19,13 +19,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Dispatcher } from 'undici';
 import { LogD, LogE } from '../config/log.js';
 import { defaultRateFloor, RateFloor, SlowBodyError, type RateFloorOptions } from '../net/rate-floor.js';
-import { writeBodyAt } from './body-writer.js';
+import { writeBodyAt } from '../utils/body-writer.js';
 import type { PartialFile, PartialRecord } from './partial-files.js';
 
 /** The pauses before the retries after a transient failure; then the transfer fails. */
 export const defaultRetryDelaysMs: readonly number[] = [1000, 2000, 4000, 8000];
 
-export { BodyTooLongError } from './body-writer.js';
+export { BodyTooLongError } from '../utils/body-writer.js';
 export { SlowBodyError } from '../net/rate-floor.js';
 
 /** The most a body without a length may bring (our share server always sends one). */

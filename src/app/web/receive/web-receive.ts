@@ -139,6 +139,7 @@ export class WebReceive {
   /** Turns receiving on (with who decides and where files go) or off (undefined): requests are then refused with "此设备未开启接收". */
   configure(setup: ReceiveSetup | undefined): void {
     this.setup = setup;
+    if (setup) void setup.target.removeStalePartials().catch(logFailure('receive remove stale partials'));
   }
 
   get enabled(): boolean {
@@ -326,13 +327,10 @@ export class WebReceive {
     this.bodies.set(file, req);
     try {
       file.partialPath ??= join(await setup.target.stagingDir(), partialName(request.id, index));
-      let counted = 0;
-      req.on('data', (chunk: Buffer) => {
-        counted += chunk.length;
+      const outcome = await writePiece(req, file.partialPath, offset, length, (bytes) => {
         this.requests.touch(request);
-        this.progressMaybe(request, file, offset + counted);
+        this.progressMaybe(request, file, offset + bytes);
       });
-      const outcome = await writePiece(req, file.partialPath, offset);
       if (request.state !== 'accepted') {
         // cancelled while the piece came: the partial is gone with the request
         await removePartial(file.partialPath);
