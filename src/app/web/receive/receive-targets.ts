@@ -5,7 +5,7 @@
  * staged under a hidden name (never listed nor served) and the complete file
  * gets a free name, never one that is taken.
  */
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { StringUtil } from '../../../common/string-util.js';
 import { LogE } from '../../config/log.js';
@@ -15,6 +15,8 @@ import type { GallerySaver } from '../../platform/gallery-saver.js';
 export interface ReceiveTarget {
   /** The folder the partial files are written into. */
   stagingDir(): Promise<string>;
+  /** Removes the partial files an earlier run left behind (no request outlives its process). */
+  removeStalePartials(): Promise<void>;
   /** Puts a complete file in place under a free variant of name and gives its path. */
   place(partialPath: string, name: string): Promise<string>;
 }
@@ -22,6 +24,10 @@ export interface ReceiveTarget {
 /** The hidden name of a file's partial file. */
 export function partialName(requestId: string, index: number): string {
   return `.zavelo-receive-${requestId}-${index}.part`;
+}
+
+function isPartialName(name: string): boolean {
+  return /^\.zavelo-receive-[A-Za-z0-9_-]+-\d+\.part$/.test(name);
 }
 
 /** Everything into one folder (`serve --receive DIR`); the partial files are hidden in it too, so placing is a rename. */
@@ -35,6 +41,11 @@ export class FolderTarget implements ReceiveTarget {
 
   place(partialPath: string, name: string): Promise<string> {
     return placeFileUnderFreeName(partialPath, this.dir, name, 'move');
+  }
+
+  async removeStalePartials(): Promise<void> {
+    const names = await readdir(this.dir).catch(() => [] as string[]);
+    for (const name of names) if (isPartialName(name)) await removePartial(join(this.dir, name));
   }
 }
 
@@ -50,6 +61,12 @@ export class DeviceTarget implements ReceiveTarget {
     const dir = join(await this.documentsDir(), '.receiving');
     await mkdir(dir, { recursive: true, mode: 0o700 });
     return dir;
+  }
+
+  async removeStalePartials(): Promise<void> {
+    await rm(join(await this.documentsDir(), '.receiving'), { recursive: true, force: true }).catch((error: unknown) =>
+      LogE('receive remove stale partials error = ', error),
+    );
   }
 
   async place(partialPath: string, name: string): Promise<string> {

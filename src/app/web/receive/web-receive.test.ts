@@ -305,6 +305,20 @@ describe('receiving', () => {
   });
 });
 
+describe('starting', () => {
+  it('removes the partial files an earlier run left in the folder, and nothing else', async () => {
+    writeFileSync(join(dir, '.zavelo-receive-AbC_d-3.part'), 'left over');
+    writeFileSync(join(dir, '.hidden-of-the-user'), 'kept');
+    writeFileSync(join(dir, 'photo.jpg'), 'kept');
+    receive.configure({ decide: async () => true, target: new FolderTarget(dir) });
+    await waitFor(
+      async () => readdirSync(dir).sort(),
+      (names) => !names.includes('.zavelo-receive-AbC_d-3.part'),
+    );
+    expect(readdirSync(dir).sort()).toEqual(['.hidden-of-the-user', 'photo.jpg']);
+  });
+});
+
 describe('a disk that fills up on the way', () => {
   let small: string;
   let mounted = false;
