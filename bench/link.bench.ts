@@ -8,7 +8,10 @@
  *  - web:    the web client in Chromium on the client side, from the tap on
  *            an album of 12 MP pictures to its first 12 tiles on screen;
  *  - cut:    `zavelo peer get` of the 1 GiB file with the link cut in the
- *            middle, for a few seconds and for longer than the retries last.
+ *            middle, for a few seconds and for longer than the retries last;
+ *  - receive: the web client in Chromium on the client side sends the 1 GiB
+ *            file and 200 photos to the server (`serve --receive`), with the
+ *            receiver's memory growth.
  * ZAVELO_LINK_LEGS picks legs (e.g. "big,photos"), ZAVELO_BENCH_ROUNDS
  * repeats them. For each leg: the payload's bytes/s as a fraction of the
  * link (over the time the link carried data), files/s, the CPU seconds of
@@ -38,6 +41,7 @@ import { compileTools, EmulatedLink, linkShapeFromEnv, type LinkStats, type Tool
 import { launcher, repoRoot, runTimed, ServerProcess, type ClientRun } from './link/processes.js';
 import { runCutLegs } from './link/cut-legs.js';
 import { makeCameraPictures, runWebLeg } from './link/web-leg.js';
+import { runReceiveLegs } from './link/receive-leg.js';
 import { aria2PhotosLeg } from './link/aria2-leg.js';
 
 const bigBytes = 1024 ** 3;
@@ -260,7 +264,7 @@ async function photoLegs(context: BenchContext): Promise<void> {
 }
 
 function legsWanted(): Set<string> {
-  const text = process.env.ZAVELO_LINK_LEGS ?? 'big,photos,web,cut';
+  const text = process.env.ZAVELO_LINK_LEGS ?? 'big,photos,web,cut,receive';
   return new Set(
     text
       .split(',')
@@ -278,7 +282,8 @@ export async function run(): Promise<void> {
   const rounds = Number(process.env.ZAVELO_BENCH_ROUNDS ?? 1);
   const shape = linkShapeFromEnv();
   const work = mkdtempSync(join(tmpdir(), 'zavelo-link-bench-'));
-  const needBytes = 3.5 * bigBytes + photoCount * photoBytes * 3;
+  // the receive legs add a received copy of the 1 GiB file and 200 photos of 3 MiB, sent and received
+  const needBytes = 4.5 * bigBytes + photoCount * photoBytes * 3 + 2 * 200 * 3 * 1024 * 1024;
   const free = statfsSync(work).bavail * statfsSync(work).bsize;
   if (free < needBytes) {
     console.log(`skipped: ${(needBytes / 1e9).toFixed(1)} GB of room needed in ${tmpdir()}, ${(free / 1e9).toFixed(1)} GB free`);
@@ -331,7 +336,8 @@ export async function run(): Promise<void> {
   let server: ServerProcess | undefined;
   try {
     link = await EmulatedLink.open(shape, tools);
-    server = await ServerProcess.start(link, serverEnv);
+    // files that browsers send land here, taken without asking
+    server = await ServerProcess.start(link, serverEnv, ['--receive', join(work, 'received')]);
     const context: BenchContext = {
       link,
       tools,
@@ -347,6 +353,7 @@ export async function run(): Promise<void> {
       if (legs.has('photos')) await photoLegs(context);
       if (legs.has('web')) await runWebLeg(context, join(work, 'web'));
       if (legs.has('cut')) await runCutLegs(context);
+      if (legs.has('receive')) await runReceiveLegs(context, join(work, 'receive'), join(storage, 'big.bin'), join(work, 'received'));
     }
   } finally {
     await server?.stop();

@@ -52,8 +52,8 @@ export class ServerProcess {
     readonly stderr: string[],
   ) {}
 
-  static async start(link: EmulatedLink, env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-    const child = link.spawn('server', process.execPath, [launcher, 'serve', '--ip', link.serverIp, '--json'], {
+  static async start(link: EmulatedLink, env: NodeJS.ProcessEnv, extraArgs: readonly string[] = []): Promise<ServerProcess> {
+    const child = link.spawn('server', process.execPath, [launcher, 'serve', '--ip', link.serverIp, '--json', ...extraArgs], {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,6 +12,7 @@ import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { BenchContext } from '../link.bench.js';
+import type { EmulatedLink } from './emulated-link.js';
 import { dataSeconds } from '../link.bench.js';
 import { findChromium, launchChromium } from '../chromium.js';
 
@@ -101,9 +102,8 @@ function regionDiff(a: Buffer, b: Buffer, rect: Rect): number {
   return count === 0 ? 0 : sum / count;
 }
 
-export async function runWebLeg(context: BenchContext, work: string): Promise<void> {
-  const { link } = context;
-  // Chromium runs inside the client's namespace: the launcher is a script that enters it.
+/** Chromium inside the client's namespace: its launcher is a script that enters it. */
+export async function launchClientChromium(link: EmulatedLink, work: string): Promise<Browser> {
   const wrapper = join(work, 'chromium-in-client.sh');
   mkdirSync(work, { recursive: true });
   writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${link.names.client} ${findChromium()} "$@"\n`);
@@ -111,7 +111,11 @@ export async function runWebLeg(context: BenchContext, work: string): Promise<vo
   const home = join(work, 'home');
   mkdirSync(home, { recursive: true });
   link.assertNoRouteOut();
-  const browser = await launchChromium({ executablePath: wrapper, home });
+  return launchChromium({ executablePath: wrapper, home });
+}
+
+export async function runWebLeg(context: BenchContext, work: string): Promise<void> {
+  const browser = await launchClientChromium(context.link, work);
   try {
     // first with the server's small pictures still to be made, then in a fresh browser (empty cache) once they are kept
     for (const visit of ['first tap (server makes its small pictures)', 'again, fresh browser (pictures kept)']) {
