@@ -54,8 +54,8 @@ describe.skipIf(skipReason !== undefined)(`interrupted downloads between hosts${
   let served: string;
   let servedSha: string;
   const client = () => ({ data: join(b.dataDir, 'cli'), to: join(b.dataDir, 'saved'), tmp: join(b.dataDir, 'tmp') });
-  /** The app's own temporary folders below TMPDIR (tsx keeps its cache beside them). */
-  const appTemp = () => join(client().tmp, `zavelo-${process.getuid?.() ?? 'user'}`);
+  /** Where the command keeps partial downloads: its data folder, not the system's temporary one. */
+  const partials = () => join(client().data, 'partial-downloads');
 
   function rxBytes(): number {
     const [link] = JSON.parse(bed.exec(b, 'ip', ['-s', '-j', 'link', 'show', 'eth0'])) as { stats64: { rx: { bytes: number } } }[];
@@ -145,7 +145,7 @@ describe.skipIf(skipReason !== undefined)(`interrupted downloads between hosts${
     expect(sha(join(client().to, 'big.bin'))).toBe(servedSha);
     expect(onTheWire).toBeLessThanOrEqual(fileBytes * 1.05);
     expect(texts(run).some((text) => text.startsWith('继续下载\tbig.bin'))).toBe(true);
-    expect(filesBelow(appTemp())).toEqual([]);
+    expect(filesBelow(partials())).toEqual([]);
   }, 180_000);
 
   it('starts again when the file was replaced while the link was down, and saves the new file', async () => {
@@ -170,7 +170,7 @@ describe.skipIf(skipReason !== undefined)(`interrupted downloads between hosts${
     expect(await exitCode(first, 60_000)).toBe(1);
     expect(first.stderr.join('\n')).toContain('下载失败');
     linkUp();
-    const kept = filesBelow(appTemp());
+    const kept = filesBelow(partials());
     expect(kept.length).toBe(2);
     expect(filesBelow(client().to)).toEqual([]);
 
@@ -182,7 +182,7 @@ describe.skipIf(skipReason !== undefined)(`interrupted downloads between hosts${
     // only the rest came the second time
     expect(secondRun).toBeLessThan(fileBytes * 0.6);
     expect(sha(join(client().to, 'big.bin'))).toBe(servedSha);
-    expect(filesBelow(appTemp())).toEqual([]);
+    expect(filesBelow(partials())).toEqual([]);
   }, 180_000);
 
   it('leaves no file anywhere when cancelled (Ctrl-C)', async () => {
@@ -192,7 +192,7 @@ describe.skipIf(skipReason !== undefined)(`interrupted downloads between hosts${
     run.child.kill('SIGINT');
     expect(await exitCode(run, 30_000)).toBe(130);
     expect(filesBelow(client().to)).toEqual([]);
-    expect(filesBelow(appTemp())).toEqual([]);
+    expect(filesBelow(partials())).toEqual([]);
     expect(filesBelow(join(client().data, 'documents')).filter((path) => path.includes('big'))).toEqual([]);
   }, 120_000);
 });
