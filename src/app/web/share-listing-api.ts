@@ -18,7 +18,7 @@ import { AppValues, allAlbumBastionPath, serverPort, videoThumbDirName } from '.
 import { asJsonObject, optionalString, requireInt, requireString, type JsonObject } from '../../common/json-fields.js';
 import { BaseResponseModel } from '../../common/records/base-response-model.js';
 import { PagesListData } from '../../common/records/pages-list-data.js';
-import type { ShareBean } from '../../common/records/share-bean.js';
+import type { ServedPlaces, ShareBean } from '../../common/records/share-bean.js';
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { StringUtil } from '../../common/string-util.js';
 import { ItemType, ShareType } from '../../common/type-codes.js';
@@ -59,11 +59,16 @@ function decodeBody(text: string): JsonObject {
 }
 
 /** The cover of a share as a URL on this server; a video cover is asked for as its thumbnail. */
-export function coverUrlOf(share: ShareBean): string {
-  const url = share.getImgWebUrl();
+export function coverUrlOf(share: ShareBean, places: ServedPlaces = servedPlaces()): string {
+  const url = share.getImgWebUrl(places);
   if (!StringUtil.isFileVideo(url)) return url;
-  const name = Buffer.from(share.getPreviewUrl(), 'utf8').toString('base64');
-  return `http://${AppValues.localServerIp}:${serverPort}/share/${videoThumbDirName}/${name}.jpg`;
+  const name = Buffer.from(share.getPreviewUrl(places.documentsDir), 'utf8').toString('base64');
+  return `http://${places.serverIp}:${serverPort}/share/${videoThumbDirName}/${name}.jpg`;
+}
+
+/** This server's address and folders, as its covers' URLs name them. */
+function servedPlaces(): ServedPlaces {
+  return { serverIp: AppValues.localServerIp, documentsDir: AppValues.documentsDirPath, storageRoot: AppValues.storageRootPath };
 }
 
 /** POST /api/getShareBastionList: the stored shares, each with its cover as a URL. */

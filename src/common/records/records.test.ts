@@ -94,7 +94,7 @@ describe('share covers', () => {
       'http://192.168.1.23:8888/share/MyShareBastion/shareDir_2/b.png',
     ],
   ])('%s', (_what, bean, url) => {
-    expect(bean.getImgWebUrl()).toBe(url);
+    expect(bean.getImgWebUrl({ serverIp: '192.168.1.23', documentsDir: '/data/docs', storageRoot: '/storage/emulated/0' })).toBe(url);
   });
 });
 
@@ -121,6 +121,6 @@ describe('item names and keys', () => {
     ],
     ['a local storage path', '/storage/emulated/0/DCIM/a.jpg', '/share2/DCIM/a.jpg'],
   ])('%s', (_what, preUrl, key) => {
-    expect(new ShareItemBean(preUrl, 1, preUrl).getOnlyNameKey()).toBe(key);
+    expect(new ShareItemBean(preUrl, 1, preUrl).getOnlyNameKey('/storage/emulated/0')).toBe(key);
   });
 });

@@ -1,7 +1,14 @@
-import { AppValues, bastionDirName, serverPort } from '../app-values.js';
+import { bastionDirName, serverPort } from '../app-values.js';
 import { asJsonObject, requireInt, requireString, type JsonObject } from '../json-fields.js';
 import { afterLast, escapeUrlPath } from '../text-util.js';
 import { ShareType } from '../type-codes.js';
+
+/** What a share server serves, as a cover's URL needs it: its address, its documents folder (/share) and storage root (/share2). */
+export interface ServedPlaces {
+  serverIp: string;
+  documentsDir: string;
+  storageRoot: string;
+}
 
 /** A share (共享基地): a custom share, the whole storage or all albums. */
 export class ShareBean {
@@ -52,21 +59,21 @@ export class ShareBean {
     return this.type === ShareType.allAlbum;
   }
 
-  /** The cover as a local path. */
-  getPreviewUrl(): string {
-    const commImg = `${AppValues.documentsDirPath}/assets/commimg/`;
+  /** The cover as a local path, the default covers being those in documentsDir (the documents folder). */
+  getPreviewUrl(documentsDir: string): string {
+    const commImg = `${documentsDir}/assets/commimg/`;
     if (this.isAllSdcard()) return `${commImg}ic_sdcard_bastion.png`;
     if (this.isAllAlbum()) return `${commImg}ic_all_album_bastion.png`;
     return this.image !== '' ? this.image : `${commImg}ic_bastion.png`;
   }
 
-  /** The cover as a URL on this device's share server. */
-  getImgWebUrl(): string {
+  /** The cover as a URL on this device's share server, which serves the documents folder and the storage root. */
+  getImgWebUrl(places: ServedPlaces): string {
     if (this.image.startsWith('http')) return this.image;
-    const origin = `http://${AppValues.localServerIp}:${serverPort}`;
-    const preview = this.getPreviewUrl();
-    const docs = AppValues.documentsDirPath;
-    const storage = AppValues.storageRootPath;
+    const origin = `http://${places.serverIp}:${serverPort}`;
+    const preview = this.getPreviewUrl(places.documentsDir);
+    const docs = places.documentsDir;
+    const storage = places.storageRoot;
     if (preview.startsWith(docs)) return `${origin}/share${escapeUrlPath(afterLast(preview, docs))}`;
     if (preview.startsWith(storage)) return `${origin}/share2${escapeUrlPath(afterLast(preview, storage))}`;
     return `${origin}/share/${bastionDirName}${escapeUrlPath(afterLast(preview, bastionDirName))}`;

@@ -1,4 +1,4 @@
-import { AppValues, bastionDirName } from '../app-values.js';
+import { bastionDirName } from '../app-values.js';
 import { asJsonObject, requireInt, requireString, type JsonObject } from '../json-fields.js';
 import { afterLast } from '../text-util.js';
 import { ItemType } from '../type-codes.js';
@@ -73,10 +73,10 @@ export class ShareItemBean {
    * The key by which the download queue and the share browser match items:
    * independent of the serving device's address for items of a custom share.
    */
-  getOnlyNameKey(): string {
+  getOnlyNameKey(storageRoot?: string): string {
     const preview = this.getPreviewUrl();
-    const storage = AppValues.storageRootPath;
-    if (preview.startsWith(storage)) return `/share2${afterLast(preview, storage)}`;
+    // a listed item's preview is a URL; only a local path (on the serving device, with its storage root) lies in the storage
+    if (storageRoot !== undefined && preview.startsWith(storageRoot)) return `/share2${afterLast(preview, storageRoot)}`;
     return `/share/${bastionDirName}${afterLast(preview, bastionDirName)}`;
   }
 }

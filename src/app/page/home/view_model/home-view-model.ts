@@ -357,6 +357,7 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
 
   snapshot(): HomeSnapshot {
     // the cover addresses depend on the documents folder and the server address, which only the app knows
+    const places = { serverIp: AppValues.localServerIp, documentsDir: AppValues.documentsDirPath, storageRoot: AppValues.storageRootPath };
     const card = (share: ShareBean): HomeShareCard => ({
       title: share.title,
       author: share.author,
@@ -365,8 +366,8 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
       path: share.path,
       num: share.num,
       type: share.type,
-      previewUrl: share.getPreviewUrl(),
-      imgWebUrl: share.getImgWebUrl(),
+      previewUrl: share.getPreviewUrl(places.documentsDir),
+      imgWebUrl: share.getImgWebUrl(places),
     });
     return {
       netState: this.state.netState,
