@@ -8,6 +8,11 @@ import { startLoopbackServer, type LoopbackServer } from '../../../test/support/
 import { loopbackAddress } from '../../../test/support/loopback.js';
 import { BodyTooLongError, DiskSpaceError, SlowBodyError, transferToPartial, type TransferOptions } from './download-transfer.js';
 import { PartialFile } from './partial-files.js';
+import { ShareItemBean } from '../../common/records/share-item-bean.js';
+import { ItemType } from '../../common/type-codes.js';
+import { installFakePlatform, type FakePlatform } from '../platform/fake/install.js';
+import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
+import { MyLoaderManager } from './my-loader-manager.js';
 
 /**
  * A hostile file server: each path answers in its own way.
@@ -17,6 +22,8 @@ import { PartialFile } from './partial-files.js';
  *   /drip              200 announcing 100000 bytes, one byte every 20 ms
  *   /lying-resume      4000 bytes with an ETag; the first answer is cut after 1000,
  *                      a request for the rest gets a 206 claiming a 68000-byte file
+ *   /drip-then-rest.bin  4000 bytes with an ETag: the first answer sends 1000 and then
+ *                      drips a byte every 20 ms; a request for the rest gets it at once
  */
 const host = await loopbackAddress();
 const file = Buffer.from(Array.from({ length: 4000 }, (_, at) => at % 251));
@@ -70,6 +77,20 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
       return;
     }
     return void res.end(file);
+  }
+  if (path === '/share/drip-then-rest.bin') {
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    if (range && req.headers['if-range'] === '"r1"') {
+      const from = Number(range[1]);
+      res.writeHead(206, { 'content-range': `bytes ${from}-3999/4000`, 'content-length': String(4000 - from), etag: '"r1"' });
+      return void res.end(file.subarray(from));
+    }
+    res.writeHead(200, { 'content-length': String(file.length), etag: '"r1"' });
+    res.write(file.subarray(0, 1000));
+    let at = 1000;
+    const timer = setInterval(() => res.write(file.subarray(at, ++at)), 20);
+    res.on('close', () => clearInterval(timer));
+    return;
   }
   res.writeHead(404).end();
 }
@@ -146,5 +167,45 @@ describe('a download never takes more than its bounds', () => {
     await expect(run).resolves.toMatchObject({ complete: true, size: file.length, total: file.length });
     expect(requests.map((seen) => seen.range)).toEqual([undefined, 'bytes=1000-', undefined]);
     expect(readFileSync(partial.dataPath)).toEqual(file);
+  });
+});
+
+describe('a download that became too slow', () => {
+  // the queue toasts a failure: the fake platform takes it
+  let platform: FakePlatform;
+  beforeEach(() => (platform = installFakePlatform()));
+  afterEach(() => rmSync(platform.root, { recursive: true, force: true }));
+
+  it('fails its item but keeps what came, and asking again continues it', async () => {
+    const gallery = join(dir, 'gallery');
+    const queue = new MyLoaderManager({
+      gallery: new NodeGallerySaver(gallery),
+      documentsDir: async () => gallery,
+      tempDir: async () => dir,
+      peerOrigin: () => origin,
+      retryDelaysMs: [10],
+      transferLimits: { rateFloor: { bytesPerSecond: 1000, windowMs: 300 } },
+    });
+    const states: number[] = [];
+    const url = `${origin}/share/drip-then-rest.bin`;
+    const item = new ShareItemBean(url, ItemType.file, url);
+    // as a screen does: the item shows the state it heard
+    queue.addLoadCallback((_item, state) => {
+      states.push(state);
+      item.loadStatus = state;
+    });
+    try {
+      await queue.addSaveItem(item);
+      await queue.whenIdle();
+      expect(states.at(-1)).toBe(3);
+      await queue.addSaveItem(item);
+      await queue.whenIdle();
+      expect(states.at(-1)).toBe(2);
+    } finally {
+      await queue.close();
+    }
+    // too slow is not retried: once, then the rest on the user's second request
+    expect(requests.map((seen) => seen.range)).toEqual([undefined, expect.stringMatching(/^bytes=1\d{3}-$/)]);
+    expect(readFileSync(join(gallery, 'drip-then-rest.bin'))).toEqual(file);
   });
 });
