@@ -41,3 +41,25 @@ describe('toasts raised while no screen is connected', () => {
     expect(second.map((message) => message.kind)).toEqual(['loading']);
   });
 });
+
+describe('a confirm dialog withdrawn by its signal', () => {
+  it('closes on every screen and answers false; a late answer changes nothing', async () => {
+    const prompts = new ChannelPrompts({} as UploadStore);
+    const withdraw = new AbortController();
+    const answer = prompts.confirm({ title: '想发送 1 个文件', content: 'a.txt' }, withdraw.signal);
+    const [open] = await firstMessages(prompts, 1);
+    expect(open?.kind).toBe('confirm');
+    const closing = firstMessages(prompts, 2, () => withdraw.abort());
+    await expect(answer).resolves.toBe(false);
+    const [, settled] = await closing;
+    expect(settled).toMatchObject({ kind: 'settled', requestId: open!.id });
+    expect(prompts.openRequests).toBe(0);
+    expect(prompts.answer(open!.id, { ok: true })).toBe(false);
+  });
+
+  it('is never shown when its signal has aborted already', async () => {
+    const prompts = new ChannelPrompts({} as UploadStore);
+    await expect(prompts.confirm({ content: 'late' }, AbortSignal.abort())).resolves.toBe(false);
+    expect(prompts.openRequests).toBe(0);
+  });
+});
