@@ -12,7 +12,11 @@
  *  - receive: the web client in Chromium on the client side sends the 1 GiB
  *            file and 200 photos to the server (`serve --receive`), with the
  *            receiver's memory growth.
- * ZAVELO_LINK_LEGS picks legs (e.g. "big,photos"), ZAVELO_BENCH_ROUNDS
+ *  - tls:    the 1 GiB file and the 1,000 photos by `zavelo peer get` from the
+ *            share server with its TLS port, verified with the password and
+ *            fetched over TLS (the other legs' server runs without TLS, so
+ *            their zavelo client speaks in the clear).
+ * ZAVELO_LINK_LEGS picks legs (e.g. "big,photos,tls"), ZAVELO_BENCH_ROUNDS
  * repeats them. For each leg: the payload's bytes/s as a fraction of the
  * link (over the time the link carried data), files/s, the CPU seconds of
  * the server and of the client (every thread of every process), the TCP
@@ -43,6 +47,7 @@ import { runCutLegs } from './link/cut-legs.js';
 import { makeCameraPictures, runWebLeg } from './link/web-leg.js';
 import { runReceiveLegs } from './link/receive-leg.js';
 import { aria2PhotosLeg } from './link/aria2-leg.js';
+import { runEncryptedLegs } from './link/tls-legs.js';
 
 const bigBytes = 1024 ** 3;
 const photoCount = 1000;
@@ -54,6 +59,8 @@ export interface BenchContext {
   tools: Tools;
   server: ServerProcess;
   work: string;
+  /** The zavelo legs in the clear of this run, for the encrypted ones to compare with. */
+  clearLegs?: { big?: LegFigures; photos?: LegFigures };
   bigSha: string;
   bigUrl: string;
   clientEnv: (data: string) => NodeJS.ProcessEnv;
@@ -69,7 +76,7 @@ export interface LegFigures {
   note?: string;
 }
 
-function sha256File(path: string): string {
+export function sha256File(path: string): string {
   const hash = createHash('sha256');
   const fd = openSync(path, 'r');
   const buffer = Buffer.allocUnsafe(8 << 20);
@@ -183,7 +190,7 @@ function photoUrls(context: BenchContext): string[] {
 }
 
 /** The files under dir, at any depth (`zavelo peer get SHARE --to DIR` puts them in a folder named after the share). */
-function folderFigures(dir: string): { payloadBytes: number; files: number } {
+export function folderFigures(dir: string): { payloadBytes: number; files: number } {
   const files = readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => !name.split('/').some((part) => part.startsWith('.')))
     .map((name) => statSync(join(dir, name)))
@@ -219,6 +226,7 @@ async function bigLegs(context: BenchContext): Promise<void> {
             context.clientEnv(join(context.work, 'client-data')),
             check(join(out, 'big.bin')),
           );
+    if (tool === 'zavelo') context.clearLegs = { ...context.clearLegs, big: leg };
     printLeg(context.link, leg);
   }
   rmSync(out, { recursive: true, force: true });
@@ -257,6 +265,7 @@ async function photoLegs(context: BenchContext): Promise<void> {
         context.clientEnv(join(context.work, 'client-data')),
         check,
       );
+      context.clearLegs = { ...context.clearLegs, photos: leg };
     }
     printLeg(context.link, leg);
   }
@@ -264,7 +273,7 @@ async function photoLegs(context: BenchContext): Promise<void> {
 }
 
 function legsWanted(): Set<string> {
-  const text = process.env.ZAVELO_LINK_LEGS ?? 'big,photos,web,cut,receive';
+  const text = process.env.ZAVELO_LINK_LEGS ?? 'big,photos,tls,web,cut,receive';
   return new Set(
     text
       .split(',')
@@ -318,7 +327,8 @@ export async function run(): Promise<void> {
     return env;
   };
   mkdirSync(join(work, 'tmp'), { recursive: true });
-  const serverEnv = baseEnv(serverData);
+  // the share server of the clear legs serves no TLS (the encrypted legs start it with its TLS port)
+  const serverEnv = { ...baseEnv(serverData), ZAVELO_TLS_PORT: '0' };
   const shareCommand = (...args: string[]) => {
     const result = spawnSyncChecked(process.execPath, [launcher, 'share', ...args], serverEnv);
     if (result !== 0) throw new Error(`zavelo share ${args[0]} failed`);
@@ -333,12 +343,13 @@ export async function run(): Promise<void> {
       `UV_USE_IO_URING ${ioUring ?? 'as bin/zavelo.js sets it'}; TCP's ceiling at MTU 1500 is 1448/1514 = 0.956 of the link`,
   );
   let link: EmulatedLink | undefined;
-  let server: ServerProcess | undefined;
+  let context: BenchContext | undefined;
+  // files that browsers send land here, taken without asking
+  const serverArgs = ['--receive', join(work, 'received')];
   try {
     link = await EmulatedLink.open(shape, tools);
-    // files that browsers send land here, taken without asking
-    server = await ServerProcess.start(link, serverEnv, ['--receive', join(work, 'received')]);
-    const context: BenchContext = {
+    const server = await ServerProcess.start(link, serverEnv, serverArgs);
+    context = {
       link,
       tools,
       server,
@@ -351,12 +362,27 @@ export async function run(): Promise<void> {
       if (rounds > 1) console.log(`round ${round}`);
       if (legs.has('big')) await bigLegs(context);
       if (legs.has('photos')) await photoLegs(context);
+      if (legs.has('tls'))
+        await runEncryptedLegs(context, {
+          measureLeg,
+          printLeg,
+          zavelo,
+          sha256File,
+          clearServerEnv: serverEnv,
+          serverArgs,
+          bigBytes,
+          photoCount,
+          photoBytes,
+          photoShare,
+          folderFigures,
+          clear: context.clearLegs ?? {},
+        });
       if (legs.has('web')) await runWebLeg(context, join(work, 'web'));
       if (legs.has('cut')) await runCutLegs(context);
       if (legs.has('receive')) await runReceiveLegs(context, join(work, 'receive'), join(storage, 'big.bin'), join(work, 'received'));
     }
   } finally {
-    await server?.stop();
+    await context?.server.stop();
     link?.close();
     rmSync(work, { recursive: true, force: true });
   }

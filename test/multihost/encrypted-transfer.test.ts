@@ -9,16 +9,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { peerCli } from '../support/netns-peer-cli.js';
 import { createNetnsBed, netnsSkipReason, type HostLine, type HostProcess, type NetnsBed, type NetnsHost } from '../support/netns.js';
 
 const tcpdumpMissing = ['/usr/bin/tcpdump', '/usr/sbin/tcpdump'].every((path) => !existsSync(path))
   ? 'tcpdump is not installed'
   : undefined;
 const skipReason = netnsSkipReason() ?? tcpdumpMissing;
-const tsxLoader = createRequire(import.meta.url).resolve('tsx');
 const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
 /** Pieces of a file spread over it: a listener who reads the file's bytes finds some of them whole. */
@@ -41,27 +40,7 @@ describe.skipIf(skipReason !== undefined)(`encrypted transfers between hosts${sk
   let startedM: HostLine;
   const captures: { child: ChildProcess; file: string }[] = [];
 
-  function peer(...args: string[]): { code: number; stdout: string; stderr: string } {
-    const data = join(b.dataDir, 'cli');
-    try {
-      const stdout = bed.exec(b, 'env', [
-        `ZAVELO_DATA=${data}`,
-        `ZAVELO_GALLERY=${join(data, 'gallery')}`,
-        `ZAVELO_STORAGE=${data}`,
-        'ZAVELO_PRESENCE=off',
-        process.execPath,
-        '--import',
-        tsxLoader,
-        'src/app/cli.ts',
-        'peer',
-        ...args,
-      ]);
-      return { code: 0, stdout, stderr: '' };
-    } catch (error) {
-      const failed = error as { status: number; stdout: Buffer | string; stderr: Buffer | string };
-      return { code: failed.status, stdout: String(failed.stdout), stderr: String(failed.stderr) };
-    }
-  }
+  const peer = (...args: string[]) => peerCli(bed, b, join(b.dataDir, 'cli'))(...args);
 
   function capture(host: NetnsHost): { child: ChildProcess; file: string } {
     const file = join(host.dataDir, `link-${captures.length}.pcap`);

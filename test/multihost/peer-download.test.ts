@@ -7,13 +7,12 @@
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { peerCli } from '../support/netns-peer-cli.js';
 import { createNetnsBed, netnsSkipReason, type HostLine, type NetnsBed, type NetnsHost } from '../support/netns.js';
 
 const skipReason = netnsSkipReason();
-const tsxLoader = createRequire(import.meta.url).resolve('tsx');
 const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
 describe.skipIf(skipReason !== undefined)(`zavelo peer between hosts${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
@@ -23,27 +22,7 @@ describe.skipIf(skipReason !== undefined)(`zavelo peer between hosts${skipReason
   let started: HostLine;
 
   /** Runs the command line in host B, with a data folder and gallery of B's. */
-  function peer(...args: string[]): { code: number; stdout: string; stderr: string } {
-    const data = join(b.dataDir, 'cli');
-    try {
-      const stdout = bed.exec(b, 'env', [
-        `ZAVELO_DATA=${data}`,
-        `ZAVELO_GALLERY=${join(data, 'gallery')}`,
-        `ZAVELO_STORAGE=${data}`,
-        'ZAVELO_PRESENCE=off',
-        process.execPath,
-        '--import',
-        tsxLoader,
-        'src/app/cli.ts',
-        'peer',
-        ...args,
-      ]);
-      return { code: 0, stdout, stderr: '' };
-    } catch (error) {
-      const failed = error as { status: number; stdout: Buffer | string; stderr: Buffer | string };
-      return { code: failed.status, stdout: String(failed.stdout), stderr: String(failed.stderr) };
-    }
-  }
+  const peer = (...args: string[]) => peerCli(bed, b, join(b.dataDir, 'cli'))(...args);
 
   beforeAll(async () => {
     bed = createNetnsBed(2, { subnet: '10.77.6' });
