@@ -30,6 +30,8 @@ const data = process.env.ZAVELO_DATA!;
 const runtime = await openAppRuntime(
   resolveOptions({ data, ip: argument('ip'), storage: `${data}-storage`, gallery: `${data}-gallery`, open: false }),
 );
+// the run's TLS port: ZAVELO_TLS_PORT=0 makes a host that cannot encrypt
+shareServer.tlsPort = runtime.options.tlsPort;
 promptsSlot.set({
   toast: (text) => print('toast', { text }),
   showLoading: () => {},
