@@ -6,6 +6,7 @@
  */
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,6 +19,7 @@ import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-ut
 import { SpKeys } from '../../src/app/utils/sp-keys.js';
 import { initAppdata } from '../../src/app/web/app-data-setup.js';
 import { MyWebManager } from '../../src/app/web/my-web-manager.js';
+import { archivesInFlight, zipReadBudget } from '../../src/app/web/zip-file-source.js';
 import { request } from '../support/http.js';
 import { unzip } from '../support/unzip.js';
 import { loopbackAddress } from '../support/loopback.js';
@@ -183,6 +185,26 @@ describe('POST /api/createZipDownload and the archive it names', () => {
         'bytes of what?.txt',
       ]);
       expect([entries['C_x.txt'], entries['C_x (1).txt']].sort()).toEqual(['bytes of C:x.txt', 'bytes of C_x.txt']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('gives every read buffer back once an archive has gone, whole or broken off', async () => {
+    const { data } = await createZip(travel.path, 10);
+    expect((await request(`${origin}${data!.url}`)).status).toBe(200);
+    await expect.poll(() => [archivesInFlight(), zipReadBudget.inUse]).toEqual([0, 0]);
+    const folder = join(storage, 'Large');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'large.bin'), randomBytes(24 * 1024 * 1024));
+    try {
+      CommonUtil.storeShareBeanList([wholeStorage()]);
+      const large = await createZip(folder, 11);
+      await new Promise<void>((resolve, reject) => {
+        const req = httpGet(`${origin}${large.data!.url}`, (res) => res.once('data', () => (req.destroy(), resolve())));
+        req.on('error', reject);
+      });
+      await expect.poll(() => [archivesInFlight(), zipReadBudget.inUse]).toEqual([0, 0]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -54,6 +54,11 @@ export const zipReadBudget = new ByteBudget(64 * 1024 * 1024);
 /** Archives being sent at once, per budget: each may hold its share of it. */
 const openSources = new Map<ByteBudget, number>();
 
+/** Archives being sent now that read through the budget (for the tests and the benchmarks). */
+export function archivesInFlight(budget: ByteBudget = zipReadBudget): number {
+  return openSources.get(budget) ?? 0;
+}
+
 /** Small buffers, reused as the large ones are. */
 const freeSmallBuffers: Buffer[] = [];
 
