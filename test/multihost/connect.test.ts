@@ -187,12 +187,16 @@ describe.skipIf(skipReason !== undefined)(`the connect dialog between two hosts$
     await otherTab.getByText('海边旅行').waitFor();
     await expect(pageB.getByRole('tab', { name: '对方共享基地' }).getAttribute('aria-selected')).resolves.toBe('true');
     await pageB.locator('.home-function-widget[data-kind="peer"]').getByText(`已连接【${nameA}】的服务`).waitFor();
-    // the peer's cover address is on A's share server
+    // the peer's cover comes from A's share server: straight, or through the app's own route to a verified peer
     const covers = await js<string[]>(
       pageB,
       `[...document.querySelectorAll('[data-testid="other-shares"] img')].map((image) => image.src)`,
     );
-    expect(covers.every((src) => src.startsWith(`http://${a.ip}:8888/share/`))).toBe(true);
+    expect(covers.length).toBeGreaterThan(0);
+    for (const src of covers) {
+      const viaApp = new URL(src).pathname === '/peer' ? new URL(src).searchParams.get('url') : src;
+      expect(viaApp).toMatch(new RegExp(`^http://${a.ip.replace(/\./g, '\\.')}:8888/(small/)?share/`));
+    }
     expect(b.ip).not.toBe(a.ip);
     await pageB.screenshot({ path: join(screenshotDir, 'multihost-connected.png') });
   }, 90_000);
