@@ -164,7 +164,8 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     await page.locator('.grid-foot', { hasText: '- END -' }).waitFor();
     expect(await lastDrawn(page)).toBe(total - 1);
     await expect((await findTile(page, '.tile-file')).locator('.file-name').innerText()).resolves.toBe('notes #1.txt');
-    await expect((await findTile(page, '.tile-folder')).locator('.file-name').innerText()).resolves.toBe(fixture.folderName);
+    // the server fills in what the folder holds: one file
+    await expect((await findTile(page, '.tile-folder')).locator('.file-name').innerText()).resolves.toBe(`${fixture.folderName}(1)`);
     await shot(page, `${viewport}-share-end`);
   });
 
