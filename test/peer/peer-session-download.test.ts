@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { FakePeerServer } from '../support/fake-peer-server.js';
+import { loopbackAddress } from '../support/loopback.js';
 import { AppValues } from '../../src/common/app-values.js';
 import { ItemType, LoadStatus, ShareType } from '../../src/common/type-codes.js';
 import { AppHttp } from '../../src/app/net/app-http.js';
@@ -16,7 +17,8 @@ import { SharedPreferencesUtil } from '../../src/app/utils/shared-preferences-ut
 import { MyLoaderManager } from '../../src/app/peer/my-loader-manager.js';
 import { PeerSession } from '../../src/app/peer/peer-session.js';
 
-const peer = new FakePeerServer({ host: '127.0.204.2', password: '4321', nickName: '田东东', userDesc: '' });
+const host = await loopbackAddress();
+const peer = new FakePeerServer({ host, password: '4321', nickName: '田东东', userDesc: '' });
 const travel = '/peer/documents/MyShareBastion/shareDir_1';
 
 let http: AppHttp;
@@ -50,7 +52,7 @@ describe('a peer session with the download queue', () => {
     const documents = await platform.folders.documentsDir();
     const queue = new MyLoaderManager({ pools: session.pools, gallery: new NodeGallerySaver(gallery), peerOrigin: () => session.origin });
     try {
-      await expect(session.connect('127.0.204.2', '4321')).resolves.toMatchObject({ kind: 'accepted', peer: { name: '田东东' } });
+      await expect(session.connect(host, '4321')).resolves.toMatchObject({ kind: 'accepted', peer: { name: '田东东' } });
       const shares = await session.shares();
       if (shares.kind !== 'listed') throw new Error(`shares: ${shares.kind}`);
       expect(shares.shares.map((share) => share.title)).toEqual(['旅行']);
@@ -81,7 +83,7 @@ describe('a peer session with the download queue', () => {
 
   it('refuses a wrong password and leaves nothing to list', async () => {
     const session = new PeerSession({ http });
-    await expect(session.connect('127.0.204.2', '1111')).resolves.toMatchObject({ kind: 'wrongPassword', message: '权限不够' });
+    await expect(session.connect(host, '1111')).resolves.toMatchObject({ kind: 'wrongPassword', message: '权限不够' });
     await expect(session.shares()).resolves.toEqual({ kind: 'notConnected' });
     await session.close();
   });
