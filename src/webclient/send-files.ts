@@ -284,6 +284,11 @@ export class Sender {
         // the device keeps what arrived: ask where the file stands, then go on from there
         await wait(Math.min(8000, 500 * 2 ** retries));
         await this.refresh();
+        if (item.sent > offset) {
+          // the piece got somewhere (a slow link, a piece the device stopped waiting for): go on with smaller ones
+          retries = 0;
+          this.bytesPerSecond = (item.sent - offset) / ((performance.now() - started) / 1000);
+        }
         continue;
       } finally {
         this.uploads.delete(upload);
@@ -315,7 +320,7 @@ export class Sender {
 
   private pieceBytes(): number {
     if (this.bytesPerSecond === 0) return 4 * minPiece;
-    return Math.max(minPiece, Math.min(maxPiece, Math.round(this.bytesPerSecond * pieceSeconds)));
+    return Math.max(minPiece / 4, Math.min(maxPiece, Math.round(this.bytesPerSecond * pieceSeconds)));
   }
 
   private finish(): void {
