@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { connect, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -238,6 +239,28 @@ describe('CORS', () => {
       expect(preflight.headers[name]).toBeUndefined();
       expect(answer.headers[name]).toBeUndefined();
     }
+  });
+
+  it.each([
+    [`https://${ip}:TLS`, true],
+    ['http://127.0.0.1:8899', true],
+    [base, false],
+    ['https://example.com', false],
+  ])('over the TLS port, lets %s read: %s', async (given, allowed) => {
+    const port = manager.tlsInfo!.port;
+    const origin = given.replace('TLS', String(port));
+    const headers = await new Promise<Record<string, string | string[] | undefined>>((resolve, reject) => {
+      const req = httpsRequest(
+        { host: ip, port, path: '/unknown', method: 'OPTIONS', headers: { origin }, rejectUnauthorized: false, agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.headers);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 
   it('adds no headers to a request without an origin', async () => {
