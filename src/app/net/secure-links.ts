@@ -13,7 +13,7 @@
  * connects again with the password, which verifies it again.
  */
 import { randomBytes } from 'node:crypto';
-import { request, type Dispatcher } from 'undici';
+import { Pool, request, type Dispatcher } from 'undici';
 import { LogD, LogE } from '../config/log.js';
 import { CpaceParty, tagsEqual } from '../crypto/cpace.js';
 import {
@@ -31,7 +31,6 @@ import {
 } from '../crypto/pin-pairing.js';
 import { SharedPreferencesUtil } from '../utils/shared-preferences-util.js';
 import { checkedTlsConnector, pinnedPool } from './pinned-tls.js';
-import { Pool } from 'undici';
 
 export const encryptedText = '已加密连接';
 export const clearText = '未加密连接：对方不支持加密';
@@ -120,24 +119,23 @@ export async function verifySecureLink(ip: string, password: string, options: Ve
   });
   try {
     const origin = `https://${ip}:${tlsPort}`;
+    // a first exchange shows the certificate; the run's share is bound to its fingerprint
+    await postJson(pool, `${origin}${secureLinkInfoPath}`, {}, options.timeoutMs);
+    const fingerprint = fingerprintBytes(seen ?? '');
+    if (fingerprint === null) throw new Error('no certificate seen');
     const sid = randomBytes(sessionIdBytes);
-    // the share is made before the first connection, so the fingerprint is known once the answer is in
-    let party: CpaceParty | undefined;
-    const startBody = { sid: toBase64(sid), share: '' };
-    const started = await (async () => {
-      // a first connection tells the fingerprint; the run's share is bound to it
-      await postJson(pool, `${origin}${secureLinkInfoPath}`, {}, options.timeoutMs);
-      const fingerprint = fingerprintBytes(seen ?? '');
-      if (fingerprint === null) throw new Error('no certificate seen');
-      party = new CpaceParty('initiator', { prs: passwordPrs(password), ci: pinChannelIdentifier(fingerprint), sid, ad: clientAd });
-      startBody.share = toBase64(party.share);
-      return postJson(pool, `${origin}${secureLinkStartPath}`, startBody, options.timeoutMs);
-    })();
+    const party = new CpaceParty('initiator', { prs: passwordPrs(password), ci: pinChannelIdentifier(fingerprint), sid, ad: clientAd });
+    const started = await postJson(
+      pool,
+      `${origin}${secureLinkStartPath}`,
+      { sid: toBase64(sid), share: toBase64(party.share) },
+      options.timeoutMs,
+    );
     const startData = dataOf(started.envelope);
     if (started.envelope?.code === 300) return { kind: 'refused', message: String(started.envelope.msg ?? '权限不够') };
     const id = startData.id;
     const share = fromBase64(startData.share, 32);
-    if (started.envelope?.code !== 200 || typeof id !== 'string' || share === null || party === undefined)
+    if (started.envelope?.code !== 200 || typeof id !== 'string' || share === null)
       return { kind: 'unreachable', reason: `the run did not start (HTTP ${started.status})` };
     const keys = party.finish(share, serverAd);
     const confirmed = await postJson(pool, `${origin}${secureLinkConfirmPath}`, { id, tag: toBase64(keys.ownTag) }, options.timeoutMs);
