@@ -230,6 +230,13 @@ describe.skipIf(!findChromium())('the profile tab and the profile editor', () =>
     await editor.waitFor({ state: 'detached' });
     await expect.poll(() => nicknameText(page)).toBe('六个字的昵称');
     await expect(signatureText(page)).resolves.toBe('三'.repeat(30));
+    // the allowed 30 characters wrap onto another line instead of ending in an ellipsis
+    const shown = await page.locator('.mine-signature').evaluate((element) => ({
+      cut: element.scrollWidth > element.clientWidth,
+      lines: element.getBoundingClientRect().height / parseFloat(element.ownerDocument.defaultView!.getComputedStyle(element).fontSize),
+    }));
+    expect(shown.cut).toBe(false);
+    expect(shown.lines).toBeGreaterThan(1.5);
   });
 
   it('closes without a toast on two empty fields, and keeps the nickname when only a signature is given', async () => {

@@ -54,6 +54,11 @@ beforeAll(async () => {
   await SharedPreferencesUtil.setString(SpKeys.SP_KEY_USER_CONN_PASSWORD, peerPassword);
   AppValues.documentsDirPath = await platform.folders.documentsDir();
   if (!(await new ShareCreateModel().createAllAlbumBastion())) throw new Error('could not share the albums');
+  // a custom share whose cover is a picture of its own
+  const custom = new ShareCreateModel();
+  platform.picker.willPick([{ name: 'cover.jpg', content: await photo(99) }]);
+  await custom.selectFiles();
+  if (!(await custom.createShareBastion('封面'))) throw new Error('could not make the custom share');
   realPeer = new MyWebManager();
   expect(await realPeer.startWebServer(realPeerIp)).toBe(true);
 
@@ -108,6 +113,28 @@ async function openWithPeer(peerIp: string, name: string) {
 }
 
 describe.skipIf(!findChromium())('share browser tiles', () => {
+  it("loads a peer share card's picture cover small on the home screen", async () => {
+    const { app, screen, page } = await openWithPeer(realPeerIp, 'cover');
+    try {
+      const card = page.getByTestId('other-shares').getByRole('button', { name: '封面' });
+      await card.waitFor({ timeout: 20_000 });
+      const coverPath = () =>
+        card.locator('img').evaluateAll((imgs) =>
+          imgs
+            .map((img) => img as unknown as { currentSrc: string; naturalWidth: number })
+            .filter((img) => img.naturalWidth > 0)
+            .map((img) => {
+              const at = new URL(img.currentSrc);
+              return at.pathname === '/peer' ? new URL(at.searchParams.get('url') ?? '').pathname : at.pathname;
+            }),
+        );
+      await expect.poll(coverPath, { timeout: 15_000 }).toEqual([expect.stringMatching(/^\/small\/share\/MyShareBastion\/.*cover\.jpg$/)]);
+    } finally {
+      await screen.context.close();
+      await app.stop();
+    }
+  }, 60_000);
+
   it('asks a peer with small pictures once whether it has them, then loads album covers and tiles small', async () => {
     const { app, screen, page, asked } = await openWithPeer(realPeerIp, 'real');
     try {

@@ -305,6 +305,14 @@ describe.each(viewports)('on a %s', (viewport, makeContext) => {
     expect(downloads[0]!.url()).not.toContain(owner.password);
   });
 
+  it('says how many folders "download all" leaves out', async () => {
+    await freshPage();
+    await openShare(page, '旅行');
+    await page.locator('.title-action').click();
+    await expect(page.locator('.dialog-message').innerText()).resolves.toBe('确认是否下载所有文件？（1 个文件夹未包含）');
+    await page.locator('.dialog .button', { hasText: '取消' }).click();
+  });
+
   it('opens folders and albums as nested lists; back goes up a level and keeps the place', async () => {
     await freshPage();
     await openShare(page, '旅行');

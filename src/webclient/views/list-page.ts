@@ -138,7 +138,10 @@ export class ListPage {
       showToast('未找到可下载文件');
       return;
     }
-    const button = await showDialog('确认是否下载所有文件？', [{ label: '取消' }, { label: '确定', primary: true }]);
+    // the archive holds this level's files only: the user learns what stays behind
+    const folders = (this.items ?? []).filter((item) => item.type === ItemType.folder || item.type === ItemType.album).length;
+    const message = folders > 0 ? `确认是否下载所有文件？（${folders} 个文件夹未包含）` : '确认是否下载所有文件？';
+    const button = await showDialog(message, [{ label: '取消' }, { label: '确定', primary: true }]);
     if (button === 1) await this.host.downloadAll(this.target);
   }
 

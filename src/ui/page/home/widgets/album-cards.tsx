@@ -9,6 +9,7 @@ import { fullWidth, h, r, sp, w } from '../../../base/screen-util.js';
 import { AppColors } from '../../../theme.js';
 import { SendIcon } from './home-icons.js';
 import { ShareBastionHeadImgView } from './share-bastion-head-img-view.js';
+import { useCoverImage } from './tile-image-url.js';
 
 /** "数量：" with the count, or "未知" when the count is below 1. */
 export function countText(num: number): string {
@@ -65,6 +66,14 @@ export function MyCreateAlbumWidget({ share, onTap, onSend }: { share: HomeShare
   );
 }
 
+/** A peer's cover: its small version where the peer makes them (a camera picture is megabytes), else the picture. */
+function PeerCover({ share }: { share: HomeShareCard }) {
+  const cover = useCoverImage(share);
+  // until the peer has said whether it has small pictures, the card's white box stands alone
+  if (!cover) return <div className="share-bastion-head-img-view" style={{ width: '100%', height: '100%' }} />;
+  return <ShareBastionHeadImgView url={cover.url} fallbackUrl={cover.fallbackUrl} type={share.type} count={share.num} network />;
+}
+
 export function AlbumWidget({ share, onTap }: { share: HomeShareCard; onTap: () => void }) {
   return (
     <div
@@ -75,7 +84,7 @@ export function AlbumWidget({ share, onTap }: { share: HomeShareCard; onTap: () 
       style={{ width: cellWidth, height: `calc(${cellWidth} * 10 / 7)`, borderRadius: r(10) }}
       onClick={onTap}
     >
-      <ShareBastionHeadImgView url={share.imgWebUrl} type={share.type} count={share.num} network />
+      <PeerCover share={share} />
       <div className="album-widget-band" style={{ height: h(100), padding: `${h(20)} ${w(15)} 0` }}>
         <div className="album-card-line" style={{ fontSize: sp(18) }}>
           {share.title}

@@ -8,7 +8,7 @@
  */
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ShareItemRecord } from '../../../../common/share-detail-snapshots.js';
-import { SmallPictureSupport, smallPictureUrl, tilePictureUrl } from '../../../../common/small-pictures.js';
+import { shareCoverPictureUrl, SmallPictureSupport, smallPictureUrl, tilePictureUrl } from '../../../../common/small-pictures.js';
 import { peerMediaUrl } from '../../../bridge/peer-media.js';
 
 export function tileImageUrl(item: Pick<ShareItemRecord, 'preUrl'>): string {
@@ -50,8 +50,16 @@ export interface TileImage {
 }
 
 export function useTileImage(item: Pick<ShareItemRecord, 'preUrl' | 'type' | 'path'>): TileImage | undefined {
-  const original = tileImageUrl(item);
-  const picture = tilePictureUrl({ type: item.type, path: item.path, preUrl: item.preUrl ?? undefined });
+  return useSmallWhereOffered(tileImageUrl(item), tilePictureUrl({ type: item.type, path: item.path, preUrl: item.preUrl ?? undefined }));
+}
+
+/** What a peer's share card loads as its cover: the small version of a picture cover where the peer has them. */
+export function useCoverImage(share: { type: number; imgWebUrl: string }): TileImage | undefined {
+  return useSmallWhereOffered(share.imgWebUrl, shareCoverPictureUrl({ type: share.type, image: share.imgWebUrl }));
+}
+
+/** `original`, or the small version of `picture` (a picture of the peer, or null) once the peer says it has them. */
+function useSmallWhereOffered(original: string, picture: string | null): TileImage | undefined {
   const small = picture === null ? null : smallPictureUrl(picture);
   const offered = useSyncExternalStore(subscribe, () => (small === null ? false : smallPictureSupport.knownFor(original)));
   useEffect(() => {
