@@ -145,7 +145,8 @@ describe.skipIf(!findChromium())('share browser tiles', () => {
       await sharePage(page, 'Camera').locator('.share-item-tile').first().waitFor();
       const loaded = await tilePictures(page, 12);
       expect(loaded).toEqual([...Array(12).keys()].map((i) => `/small/share2/DCIM/Camera/IMG_${String(i).padStart(2, '0')}.jpg`));
-      expect(asked.filter((path) => path === '/small/')).toHaveLength(1);
+      // asked once at most here: the home screen's picture cover of the custom share may have asked already
+      expect(asked.filter((path) => path === '/small/').length).toBeLessThanOrEqual(1);
       expect(asked.filter((path) => path.startsWith('/share2/'))).toEqual([]);
 
       // the viewer: the small picture at once, the picture itself once it has come (held back here, as over a busy Wi-Fi)
