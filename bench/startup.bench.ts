@@ -4,7 +4,8 @@
  * run from the sources through tsx:
  * - `zavelo --help`: wall time and peak memory (GNU time's maximum resident size);
  * - `zavelo serve --json`: from the start to its line of connection data, and
- *   the share server's resident memory at rest (2 s later, nothing asked yet);
+ *   the share server's resident memory at rest (2 s later, nothing asked yet),
+ *   on one data folder (the first start, which makes the TLS identity, apart);
  * - `zavelo` (the app): from the start to the screens' address, and its
  *   resident memory with the screens open in Chromium and at rest.
  * Medians of ZAVELO_BENCH_ROUNDS runs (default 7; the app 3), on 127.0.203.x.
@@ -55,8 +56,7 @@ interface Started {
 }
 
 /** Starts a long-running command, waits for the line it prints when ready, measures, and stops it. */
-async function startRun(command: string[], args: string[], ready: RegExp, withScreens: boolean): Promise<Started> {
-  const work = mkdtempSync(join(tmpdir(), 'zavelo-startup-'));
+async function startRun(command: string[], args: string[], ready: RegExp, withScreens: boolean, work: string): Promise<Started> {
   const started = process.hrtime.bigint();
   const child = spawn(process.execPath, [...command, ...args, '--data', join(work, 'data'), '--storage', work], {
     env: { ...process.env, ZAVELO_PRESENCE: 'off', ZAVELO_OPEN: 'off', ZAVELO_LOG: '' },
@@ -92,7 +92,6 @@ async function startRun(command: string[], args: string[], ready: RegExp, withSc
   } finally {
     child.kill('SIGTERM');
     await exited;
-    rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -113,21 +112,33 @@ export async function run(): Promise<void> {
     ['compiled', compiled],
     ['sources', fromSources],
   ] as const) {
+    // one data folder for every round: the first start makes the TLS identity, the later ones read it
+    const work = mkdtempSync(join(tmpdir(), 'zavelo-startup-'));
     const serve: Started[] = [];
-    for (let round = 0; round < rounds; round++) {
-      serve.push(await startRun(command, ['serve', '--json', '--ip', '127.0.203.10'], /^\{"ip"/, false));
+    for (let round = 0; round <= rounds; round++) {
+      serve.push(await startRun(command, ['serve', '--json', '--ip', '127.0.203.10'], /^\{"ip"/, false, work));
     }
+    rmSync(work, { recursive: true, force: true });
+    const [first, ...later] = serve;
     console.log(
-      `  serve --json (${name}): line after ${median(serve.map((one) => one.seconds)).toFixed(3)} s, ` +
-        `resident at rest ${mib(median(serve.map((one) => one.restKib)))}`,
+      `  serve --json (${name}): line after ${median(later.map((one) => one.seconds)).toFixed(3)} s (the first start ${first!.seconds.toFixed(3)} s), ` +
+        `resident at rest ${mib(median(later.map((one) => one.restKib)))}`,
     );
   }
   const app: Started[] = [];
+  const appWork = mkdtempSync(join(tmpdir(), 'zavelo-startup-'));
   for (let round = 0; round < Math.min(rounds, 3); round++) {
     app.push(
-      await startRun(compiled, ['--no-open', '--ip', '127.0.203.11', '--ui-port', '0'], /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/, true),
+      await startRun(
+        compiled,
+        ['--no-open', '--ip', '127.0.203.11', '--ui-port', '0'],
+        /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/,
+        true,
+        appWork,
+      ),
     );
   }
+  rmSync(appWork, { recursive: true, force: true });
   console.log(
     `  app (compiled): address after ${median(app.map((one) => one.seconds)).toFixed(3)} s, resident at rest ${mib(median(app.map((one) => one.restKib)))}, ` +
       `with the screens open ${mib(median(app.map((one) => one.screensKib ?? 0)))}`,

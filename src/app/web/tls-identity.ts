@@ -12,7 +12,7 @@
 import { createPrivateKey, webcrypto, X509Certificate } from 'node:crypto';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import * as x509 from '@peculiar/x509';
+import type * as X509 from '@peculiar/x509';
 import writeFileAtomic from 'write-file-atomic';
 import { LogE } from '../config/log.js';
 
@@ -53,6 +53,8 @@ export async function loadTlsIdentity(dataDir: string): Promise<TlsIdentity> {
 
 /** A new key pair and its self-signed certificate (valid for a century: nothing renews it, and the pin is what counts). */
 export async function makeTlsIdentity(): Promise<TlsIdentity> {
+  // the certificate library is loaded only to make an identity: a start with a kept one goes without it
+  const x509: typeof X509 = await import('@peculiar/x509');
   const crypto = webcrypto;
   const keys = (await crypto.subtle.generateKey(keyAlgorithm, true, ['sign', 'verify'])) as webcrypto.CryptoKeyPair;
   type Params = Parameters<typeof x509.X509CertificateGenerator.createSelfSigned>;
