@@ -1,5 +1,5 @@
 /**
- * The three API calls of the share server, on the page's own origin. Answers
+ * The API calls of the share server (`common/share-api.ts`), on the page's own origin. Answers
  * are the JSON text of a BaseResponseModel (sent without a JSON content type,
  * so it is read as text). Every call has a time limit: a server that is gone
  * never leaves the page on a spinner.
@@ -9,6 +9,16 @@ import { CheckConnectModel } from '../common/records/check-connect-model.js';
 import { PagesListData } from '../common/records/pages-list-data.js';
 import { ShareBean } from '../common/records/share-bean.js';
 import { ShareItemBean } from '../common/records/share-item-bean.js';
+import {
+  ShareApiPath,
+  zipDownloadInfoFromJson,
+  type ItemListBody,
+  type PasswordBody,
+  type ZipDownloadBody,
+  type ZipDownloadInfo,
+} from '../common/share-api.js';
+
+export type { ZipDownloadInfo } from '../common/share-api.js';
 
 /** Result codes of the answers. */
 export const ApiCode = {
@@ -34,7 +44,13 @@ export class ApiError extends Error {
 
 const timeLimitMs = 15_000;
 
-async function post<T>(path: string, body: Record<string, unknown>, decode: (data: unknown) => T): Promise<BaseResponseModel<T>> {
+type ApiRoute = (typeof ShareApiPath)[keyof typeof ShareApiPath];
+
+async function post<T>(
+  path: ApiRoute,
+  body: PasswordBody | ItemListBody | ZipDownloadBody,
+  decode: (data: unknown) => T,
+): Promise<BaseResponseModel<T>> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeLimitMs);
   let text: string;
@@ -67,11 +83,11 @@ async function post<T>(path: string, body: Record<string, unknown>, decode: (dat
 }
 
 export function checkServer(password: string): Promise<BaseResponseModel<CheckConnectModel>> {
-  return post('/api/checkServer', { password }, CheckConnectModel.fromJson);
+  return post(ShareApiPath.checkServer, { password }, CheckConnectModel.fromJson);
 }
 
 export function getShareBastionList(password: string): Promise<BaseResponseModel<PagesListData<ShareBean>>> {
-  return post('/api/getShareBastionList', { password }, (data) => PagesListData.fromJson(data, ShareBean.fromJson));
+  return post(ShareApiPath.shareList, { password }, (data) => PagesListData.fromJson(data, ShareBean.fromJson));
 }
 
 /** The whole listing of a share, folder or album (the server ignores the paging values). */
@@ -80,27 +96,9 @@ export function getShareItemListByName(
   paths: string,
   type: number,
 ): Promise<BaseResponseModel<PagesListData<ShareItemBean>>> {
-  return post('/api/getShareItemListByName', { password, paths, startIndex: 0, num: 20, type }, (data) =>
+  return post(ShareApiPath.itemList, { password, paths, startIndex: 0, num: 20, type }, (data) =>
     PagesListData.fromJson(data, ShareItemBean.fromJson),
   );
-}
-
-/** What the server packed for "download all": a one-time address of one ZIP. */
-export interface ZipDownloadInfo {
-  /** "" when there was nothing to pack. */
-  url: string;
-  name: string;
-  count: number;
-  bytes: number;
-  /** Files of the listing that the server could not read and left out. */
-  skipped: number;
-}
-
-function zipInfoFromJson(data: unknown): ZipDownloadInfo {
-  const json = data as Record<string, unknown>;
-  const text = (key: string) => (typeof json[key] === 'string' ? (json[key] as string) : '');
-  const count = (key: string) => (typeof json[key] === 'number' ? (json[key] as number) : 0);
-  return { url: text('url'), name: text('name'), count: count('count'), bytes: count('bytes'), skipped: count('skipped') };
 }
 
 /**
@@ -114,7 +112,7 @@ export function createZipDownload(
   type: number,
   name: string,
 ): Promise<BaseResponseModel<ZipDownloadInfo>> {
-  return post('/api/createZipDownload', { password, paths, startIndex: 0, num: 20, type, name }, zipInfoFromJson);
+  return post(ShareApiPath.createZipDownload, { password, paths, startIndex: 0, num: 20, type, name }, zipDownloadInfoFromJson);
 }
 
 /** The user-facing text for a failed call. */

@@ -17,6 +17,7 @@ import { DeviceInfoModel } from '../../common/records/device-info-model.js';
 import { PagesListData } from '../../common/records/pages-list-data.js';
 import { ShareBean } from '../../common/records/share-bean.js';
 import { ShareItemBean } from '../../common/records/share-item-bean.js';
+import { ShareApiPath, type ItemListBody, type PasswordBody } from '../../common/share-api.js';
 import { LogD, LogE } from '../config/log.js';
 import { networkErrorMessage } from '../net/app-http.js';
 import { forgetOtherDeviceInfo, getOtherDeviceInfo, saveOtherDeviceInfo } from '../utils/peer-memory.js';
@@ -146,12 +147,14 @@ export class PeerSession {
       LogE('connectOtherServer not an IPv4 address = ', ip);
       return { kind: 'noAnswer', ended: false };
     }
-    const url = this.apiUrl(ip, 'checkServer');
+    const url = this.apiUrl(ip, ShareApiPath.checkServer);
     LogD('connectOtherServer url= ', url);
     let answer;
     try {
       // the user's own connect verifies a peer again whose identity changed; a reconnect by itself does not
-      answer = await this.http.request(url, CheckConnectModel.fromJson, { password }, { userConnect: init.userConnect === true });
+      answer = await this.http.request(url, CheckConnectModel.fromJson, { password } satisfies PasswordBody, {
+        userConnect: init.userConnect === true,
+      });
     } catch (error) {
       LogE('connectOtherServer error = ', error);
       return { kind: 'noAnswer', ended: false };
@@ -187,10 +190,12 @@ export class PeerSession {
   async shares(): Promise<SharesOutcome> {
     const peer = this.current;
     if (!this.open || !peer) return { kind: 'notConnected' };
-    const url = this.apiUrl(peer.ip, 'getShareBastionList');
+    const url = this.apiUrl(peer.ip, ShareApiPath.shareList);
     LogD('searchOtherShareAlbumData url= ', url);
     try {
-      const answer = await this.http.request(url, (data) => PagesListData.fromJson(data, ShareBean.fromJson), { password: peer.password });
+      const answer = await this.http.request(url, (data) => PagesListData.fromJson(data, ShareBean.fromJson), {
+        password: peer.password,
+      } satisfies PasswordBody);
       if (answer.code !== 200) return { kind: 'refused', code: answer.code, message: answer.msg ?? '' };
       return { kind: 'listed', shares: [...(answer.data?.datas ?? [])] };
     } catch (error) {
@@ -204,7 +209,7 @@ export class PeerSession {
     const peer = this.current;
     // with no peer the listing goes nowhere: the HTTP client's own answer to an address that cannot be reached
     if (!peer) return { kind: 'refused', code: 500, message: networkErrorMessage };
-    const url = this.apiUrl(peer.ip, 'getShareItemListByName');
+    const url = this.apiUrl(peer.ip, ShareApiPath.itemList);
     LogD('getShareItemListData url= ', url);
     LogD('getShareItemListData path= ' + share.path + '；type=' + share.type);
     try {
@@ -214,7 +219,7 @@ export class PeerSession {
         num: 20,
         type: share.type,
         password: peer.password,
-      });
+      } satisfies ItemListBody);
       if (answer.code !== 200) return { kind: 'refused', code: answer.code, message: answer.msg ?? '' };
       return { kind: 'listed', items: [...(answer.data?.datas ?? [])] };
     } catch (error) {
@@ -241,7 +246,7 @@ export class PeerSession {
     await this.pools.close();
   }
 
-  private apiUrl(ip: string, route: string): string {
-    return `http://${ip}:${serverPort}/api/${route}`;
+  private apiUrl(ip: string, path: string): string {
+    return `http://${ip}:${serverPort}${path}`;
   }
 }

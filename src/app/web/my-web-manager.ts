@@ -24,6 +24,7 @@ import { asJsonObject, optionalString } from '../../common/json-fields.js';
 import { BaseResponseModel } from '../../common/records/base-response-model.js';
 import { CheckConnectModel } from '../../common/records/check-connect-model.js';
 import { lockedOutText } from '../../common/lockout-text.js';
+import { ShareApiPath } from '../../common/share-api.js';
 import { LogD, LogE, logFailure } from '../config/log.js';
 import { foldersSlot } from '../platform/folders.js';
 import { networkInfoSlot } from '../platform/network-info.js';
@@ -51,7 +52,7 @@ import { SmallPictureRoute, defaultDecodeBudgetBytes, defaultSmallPictureRuns } 
 import { serveFile, type StaticMount } from './static-handler.js';
 import { WebReceive } from './receive/web-receive.js';
 import { WebSocketEcho, checkUpgrade } from './ws-echo.js';
-import { ZipDownloads, createZipDownloadPath, type ZipListingContext } from './zip-download.js';
+import { ZipDownloads, type ZipListingContext } from './zip-download.js';
 
 /** A handler of a POST route of the API. */
 export type ApiHandler = (req: IncomingMessage) => Promise<HttpAnswer>;
@@ -168,11 +169,11 @@ export class MyWebManager {
   /** The POST routes of the API; with TLS, also those that verify its certificate. */
   private apiRoutes(tls?: { port: number; fingerprint: string }): Map<string, ApiHandler> {
     const routes = new Map<string, ApiHandler>([
-      ['/api/getShareBastionList', (req) => this.getShareBastionListRequest(req)],
-      ['/api/getShareItemListByName', (req) => this.getShareItemListByNameRequest(req)],
-      ['/api/checkServer', (req) => this.getServerIsOk(req)],
+      [ShareApiPath.shareList, (req) => this.getShareBastionListRequest(req)],
+      [ShareApiPath.itemList, (req) => this.getShareItemListByNameRequest(req)],
+      [ShareApiPath.checkServer, (req) => this.getServerIsOk(req)],
       [
-        createZipDownloadPath,
+        ShareApiPath.createZipDownload,
         (req) => this.listingRequest(req, (body, context) => this.zipDownloads.create(body, context), 'createZipDownload error='),
       ],
     ]);

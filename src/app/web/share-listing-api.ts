@@ -22,6 +22,7 @@ import type { ServedPlaces, ShareBean } from '../../common/records/share-bean.js
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { StringUtil } from '../../common/string-util.js';
 import { ItemType, ShareType } from '../../common/type-codes.js';
+import type { ItemListBody } from '../../common/share-api.js';
 import { LogD } from '../config/log.js';
 import { CommonUtil } from '../utils/common-util.js';
 import { ShareListRegistry } from '../utils/share-list.js';
@@ -71,7 +72,7 @@ function servedPlaces(): ServedPlaces {
   return { serverIp: AppValues.localServerIp, documentsDir: AppValues.documentsDirPath, storageRoot: AppValues.storageRootPath };
 }
 
-/** POST /api/getShareBastionList: the stored shares, each with its cover as a URL. */
+/** POST /api/getShareBastionList (`ShareApiPath.shareList`): the stored shares, each with its cover as a URL. */
 export async function shareBastionList(bodyText: string, context: ListingContext): Promise<HttpAnswer> {
   const body = decodeBody(bodyText);
   if (!context.checkPassword(optionalString(body, 'password') ?? '')) return apiAnswer(wrongPassword(context));
@@ -90,10 +91,7 @@ export async function shareBastionList(bodyText: string, context: ListingContext
 let shareListAnswer: { key: string[]; answer: HttpAnswer } | undefined;
 
 /** What an item listing request asks for, once its password and keys have passed. */
-export interface ItemListingRequest {
-  paths: string;
-  type: number;
-}
+export type ItemListingRequest = Pick<ItemListBody, 'paths' | 'type'>;
 
 /**
  * Reads an item listing request: the password first (code 500 "权限不够"),
@@ -110,7 +108,7 @@ export function readItemListingRequest(body: JsonObject, context: ListingContext
   return { paths, type };
 }
 
-/** POST /api/getShareItemListByName: the items of a share, folder or album of this device. */
+/** POST /api/getShareItemListByName (`ShareApiPath.itemList`): the items of a share, folder or album of this device. */
 export async function shareItemListByName(bodyText: string, context: ListingContext): Promise<HttpAnswer> {
   const request = readItemListingRequest(decodeBody(bodyText), context);
   if ('refusal' in request) return apiAnswer(request.refusal);

@@ -23,6 +23,7 @@ import { Writable } from 'node:stream';
 import type Yazl from 'yazl';
 import { asJsonObject, optionalString } from '../../common/json-fields.js';
 import { BaseResponseModel } from '../../common/records/base-response-model.js';
+import { ShareApiPath, zipDownloadPrefix, type ZipDownloadInfo } from '../../common/share-api.js';
 import { ItemType } from '../../common/type-codes.js';
 import { LogD, LogE } from '../config/log.js';
 import { apiAnswer, notFound, sendAnswer, type HttpAnswer } from './http-answers.js';
@@ -33,8 +34,8 @@ import { ArchiveFileSource, releaseChunk } from './zip-file-source.js';
 import { archiveNameOf, attachmentHeader, entryNameOf, uniqueEntryNames } from './zip-entry-names.js';
 import './zip-crc.js';
 
-export const createZipDownloadPath = '/api/createZipDownload';
-export const zipDownloadPrefix = '/api/zipDownload/';
+export const createZipDownloadPath = ShareApiPath.createZipDownload;
+export { zipDownloadPrefix };
 
 /** How long a download address waits for its one download. */
 const ticketLifetimeMs = 60_000;
@@ -57,20 +58,6 @@ export interface Ticket {
   archiveName: string;
   entries: ZipEntry[];
   expires: number;
-}
-
-/** What the POST answers in its data. */
-export interface ZipDownloadInfo {
-  /** The download address (on this server, no secret in it); "" when there is nothing to pack. */
-  url: string;
-  /** The archive's file name. */
-  name: string;
-  /** Files in the archive. */
-  count: number;
-  /** Their bytes together. */
-  bytes: number;
-  /** Files of the listing that could not be read now and are not in the archive. */
-  skipped: number;
 }
 
 /** Files resolved at once while an archive is made: the disk's queue stays short, the listing's thousands go quickly. */

@@ -8,6 +8,7 @@ import type { ConnectAnswer, HomeOps, HomeShareCard, HomeSnapshot } from '../../
 import { CheckConnectModel } from '../../../../common/records/check-connect-model.js';
 import type { DeviceInfoModel } from '../../../../common/records/device-info-model.js';
 import type { ShareBean } from '../../../../common/records/share-bean.js';
+import { ShareApiPath, type PasswordBody } from '../../../../common/share-api.js';
 import { LogD, LogE, logFailure } from '../../../config/log.js';
 import { BaseViewModel } from '../../../model/base/base-view-model.js';
 import { NetState } from '../../../model/base/net-state.js';
@@ -277,9 +278,9 @@ export class HomeViewModel extends BaseViewModel implements HomeOps {
     const generation = this.serviceGeneration;
     let code: number | undefined;
     try {
-      const answer = await this.http.request(`http://${ip}:${serverPort}/api/checkServer`, CheckConnectModel.fromJson, {
+      const answer = await this.http.request(`http://${ip}:${serverPort}${ShareApiPath.checkServer}`, CheckConnectModel.fromJson, {
         password: AppValues.localServerPassword,
-      });
+      } satisfies PasswordBody);
       code = answer.code;
     } catch (error) {
       // an answer that is not the server check's envelope: whatever answers there is not this server
