@@ -188,6 +188,14 @@ describe.skipIf(!findChromium())('the video pager', () => {
     await expect.poll(() => player().locator('.video-player-position').innerText()).toMatch(/^(2\d|3\d):\d\d$/);
   });
 
+  it('a finger at the very end of the slider stays short of the end instead of starting over', async () => {
+    const slider = (await player().locator('.video-player-slider').boundingBox())!;
+    await finger.tap(slider.x + slider.width - 1, slider.y + slider.height / 2);
+    await expect.poll(currentTime).toBeGreaterThan(3590);
+    expect(await currentTime()).toBeLessThan(3599.9);
+    await expect(player().locator('.video-player-position').innerText()).resolves.toMatch(/^59:5\d$/);
+  });
+
   it('turns to the next video: its player starts, the one left behind is released', async () => {
     const pager = (await videoViewer().locator('.media-pager').boundingBox())!;
     const y = pager.y + pager.height / 3;

@@ -18,3 +18,13 @@ describe('formatString', () => {
     expect(formatString(seconds)).toBe(text);
   });
 });
+
+describe('formatString with the hours of a long video', () => {
+  it.each([
+    [3598, '0:59:58'],
+    [0, '0:00:00'],
+    [3723.5, '1:02:03'],
+  ])('%s s → %s', (seconds, text) => {
+    expect(formatString(seconds, true)).toBe(text);
+  });
+});

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { badgeLook } from './download-badge.js';
 import { windowStart } from './media-pager.js';
 import { fileItemName } from './share-bastion-head-img-view.js';
-import { nextFlags } from './video-player-view.js';
+import { nextFlags, seekTargetMs } from './video-player-view.js';
 
 describe('badgeLook', () => {
   it.each([
@@ -54,5 +54,21 @@ describe('fileItemName', () => {
     ['/storage/DCIM', 10000, 'DCIM(9999+)'],
   ])('%s with the count %s reads %s', (url, count, expected) => {
     expect(fileItemName(url, count)).toBe(expected);
+  });
+});
+
+describe('seekTargetMs', () => {
+  it.each([
+    // [slider value, duration, where the video goes]
+    [1500, 20_000, 1500],
+    [20_000, 20_000, 19_000],
+    [3_599_900, 3_599_900, 3_598_900],
+    [19_999.7, 20_000, 19_000],
+    [800, 1000, 800],
+    [1000, 1000, 900],
+    [-1, 20_000, undefined],
+    [20_001, 20_000, undefined],
+  ])('%s of %s ms → %s', (value, duration, target) => {
+    expect(seekTargetMs(value, duration)).toBe(target);
   });
 });

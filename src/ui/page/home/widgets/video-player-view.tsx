@@ -34,6 +34,18 @@ export function nextFlags(flags: PlayerFlags, isPlaying: boolean): PlayerFlags {
   return { pausedByHand: false, loading: true, pauseOverlay: false };
 }
 
+/**
+ * Where a seek to `valueMs` goes: inside the video and short of its very end,
+ * where a looping video would start over at once (a tap at the slider's end
+ * would then show 00:00); undefined when the value lies outside the video.
+ */
+export function seekTargetMs(valueMs: number, durationMs: number): number | undefined {
+  const target = Math.trunc(valueMs);
+  if (!(target >= 0 && target <= durationMs)) return undefined;
+  const lastMs = Math.max(0, durationMs - Math.min(1000, durationMs / 10));
+  return Math.min(target, lastMs);
+}
+
 const playerEvents = [
   'play',
   'playing',
@@ -136,7 +148,7 @@ export function VideoPlayerView({ url, network }: VideoPlayerViewProps) {
         )}
       </div>
       <div className="video-player-progress" style={{ height: h(50), padding: `0 ${w(12)}`, fontSize: sp(12) }}>
-        <span className="video-player-position">{formatString(positionMs / 1000)}</span>
+        <span className="video-player-position">{formatString(positionMs / 1000, durationMs >= 3_600_000)}</span>
         <input
           type="range"
           className="video-player-slider"
@@ -146,11 +158,11 @@ export function VideoPlayerView({ url, network }: VideoPlayerViewProps) {
           step={1}
           value={positionMs}
           onChange={(event) => {
-            const target = Math.trunc(Number(event.currentTarget.value));
+            const target = seekTargetMs(Number(event.currentTarget.value), durationMs);
             const player = video.current;
             if (!player) return;
             flags.current = { ...flags.current, pausedByHand: false };
-            if (target >= 0 && target <= durationMs) player.currentTime = target / 1000;
+            if (target !== undefined) player.currentTime = target / 1000;
             // a seek plays on (also after a pause by hand): the view never waits for a play that nobody asks for
             if (player.paused) play(player);
             onChange();
