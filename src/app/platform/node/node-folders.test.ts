@@ -34,7 +34,7 @@ describe('the temporary folder', () => {
     expect(await folders.tempDir()).toBe(dir);
   });
 
-  it.each([
+  it.each<[string, (base: string, victim: string) => unknown, RegExp]>([
     [
       'open to every user',
       (base: string) => (mkdirSync(join(base, user)), chmodSync(join(base, user), 0o777)),
@@ -45,11 +45,16 @@ describe('the temporary folder', () => {
       (base: string) => (mkdirSync(join(base, user)), chmodSync(join(base, user), 0o750)),
       /其他用户可以访问（权限 0750）/,
     ],
-    [
-      'another user’s',
-      (base: string) => (mkdirSync(join(base, user), { mode: 0o700 }), chownSync(join(base, user), 4242, 4242)),
-      /属于其他用户/,
-    ],
+    // only root can hand a folder to another user: elsewhere that case cannot be made
+    ...(process.getuid?.() === 0
+      ? [
+          [
+            'another user’s',
+            (base: string) => (mkdirSync(join(base, user), { mode: 0o700 }), chownSync(join(base, user), 4242, 4242)),
+            /属于其他用户/,
+          ] as [string, (base: string) => unknown, RegExp],
+        ]
+      : []),
     ['a link to a folder of someone else', (base: string, victim: string) => symlinkSync(victim, join(base, user)), /是符号链接/],
     ['a file', (base: string) => writeFileSync(join(base, user), ''), /不是文件夹/],
   ])('refuses a folder made before the app that is %s, and touches nothing in it', async (_what, prepare, message) => {

@@ -71,15 +71,6 @@ function hiddenFiles(): string[] {
 
 beforeAll(async () => {
   [host, sender, ...others] = await loopbackAddresses(5);
-  const guard = new PasswordGuard();
-  receive = new WebReceive(
-    {
-      isPasswordAccepted: (req: IncomingMessage, password: string) =>
-        guard.check({ address: req.socket.remoteAddress ?? '', isSelf: false }, password, rightPassword),
-      refusalText: (req: IncomingMessage) => (guard.isLocked(req.socket.remoteAddress ?? '') ? 'locked' : '权限不够'),
-    },
-    { answerMs: 300, pauseMs: 400 },
-  );
   server = createServer((req, res) => {
     receive.serve(req, res, (req.url ?? '').split('?')[0]!).then(
       (answered) => answered || sendAnswer(res, { status: 404, headers: {}, body: Buffer.alloc(0) }),
@@ -95,7 +86,25 @@ afterAll(async () => {
   removeTempDirs();
 });
 
+/**
+ * A receiver and a password guard of each test's own: a question an earlier
+ * test left open (it expires only after answerMs) or its refusals would
+ * otherwise hold this test's sender off on a busy machine.
+ */
+function freshReceiver(): WebReceive {
+  const guard = new PasswordGuard();
+  return new WebReceive(
+    {
+      isPasswordAccepted: (req: IncomingMessage, password: string) =>
+        guard.check({ address: req.socket.remoteAddress ?? '', isSelf: false }, password, rightPassword),
+      refusalText: (req: IncomingMessage) => (guard.isLocked(req.socket.remoteAddress ?? '') ? 'locked' : '权限不够'),
+    },
+    { answerMs: 300, pauseMs: 400 },
+  );
+}
+
 beforeEach(() => {
+  receive = freshReceiver();
   dir = makeTempDir('zavelo-receive-');
   list = new ReceivedList(join(dir, '..', `${dir.split('/').pop()}-received.json`));
   questions = [];
