@@ -383,6 +383,8 @@ describe.skipIf(!findChromium())('the connect dialog against a real share server
     await otherTab.getByText('海边旅行').waitFor();
     await expect(otherTab.innerText()).resolves.toContain('数量：2');
     await peerCard(page).getByText(`已连接【${peerName}】的服务`).waitFor();
+    // the peer serves TLS: the password verified its certificate and everything went over TLS
+    await peerCard(page).getByText('已加密连接').waitFor();
     await expect(badgeColours(page)).resolves.toEqual([expect.any(String), activeYellow]);
     await page.screenshot({ path: join(screenshotDir, 'home-connected.png') });
   });
