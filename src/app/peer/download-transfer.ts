@@ -19,7 +19,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Dispatcher } from 'undici';
 import { LogD, LogE } from '../config/log.js';
 import { defaultRateFloor, RateFloor, SlowBodyError, type RateFloorOptions } from '../net/rate-floor.js';
-import { piecesOf } from './body-pieces.js';
 import { writeBodyAt } from '../utils/body-writer.js';
 import type { PartialFile, PartialRecord } from './partial-files.js';
 
@@ -299,7 +298,7 @@ async function attempt(url: URL, options: TransferOptions, announceResume: boole
   const floor = new RateFloor(options.rateFloor ?? defaultRateFloor, (error) => body.destroy(error));
   try {
     written = await writeBodyAt(
-      piecesOf(body),
+      body,
       handle,
       start,
       (piece) => {
