@@ -98,7 +98,7 @@ export class MyApp extends Component<{ boot: BootData }, MyAppState> {
     const { frame, connection } = this.state;
     const ended = connection === 'ended';
     return (
-      <div className={`app-window${frame.framed ? ' app-window-framed' : ''}`}>
+      <div className={`app-window${frame.framed ? ' app-window-framed' : ''}${frame.wide ? ' app-window-wide' : ''}`}>
         <div className="app-frame" style={{ ...frameVariables(frame), width: frame.width, height: frame.height } as CSSProperties}>
           {ended ? (
             <AppEndedView reason={screenChannel().endReason ?? 'stopped'} />

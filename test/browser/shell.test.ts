@@ -179,7 +179,7 @@ describe('the root screen', () => {
 });
 
 describe('a wide window', () => {
-  it('draws the app in a phone-shaped frame whose size the design units follow', async () => {
+  it("uses the whole desktop window, with design units at a phone's scale", async () => {
     const app = await start();
     const context = await desktopContext(browser);
     const page = await context.newPage();
@@ -187,11 +187,11 @@ describe('a wide window', () => {
     await agree(page);
     const frame = page.locator('.app-frame');
     const box = (await frame.boundingBox())!;
-    expect(box.height).toBe(768);
-    expect(Math.abs(box.width - 355)).toBeLessThanOrEqual(1);
-    // 11 sp on a 355-wide frame
+    expect(box.height).toBe(800);
+    expect(box.width).toBe(1280);
+    // 11 sp at the scale of a phone 800 high
     const fontSize = await page.evaluate('getComputedStyle(document.querySelector(".bottom-bar-item > div:last-child")).fontSize');
-    expect(Number.parseFloat(String(fontSize))).toBeCloseTo((11 * 355) / 375, 1);
+    expect(Number.parseFloat(String(fontSize))).toBeCloseTo((11 * 800) / 812, 1);
     await shot(page, 'desktop');
     await context.close();
   });

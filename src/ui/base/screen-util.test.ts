@@ -6,9 +6,19 @@ describe('the frame and its design units', () => {
   it.each([
     ['a phone-sized window is the whole frame', 375, 812, { width: 375, height: 812, framed: false }],
     ['a larger phone too', 430, 932, { width: 430, height: 932, framed: false }],
-    ['a wide desktop window gets a phone-shaped frame', 1280, 800, { width: 355, height: 768, framed: true }],
+    ['a window a little wider than a phone gets a phone-shaped frame', 800, 600, { width: 262, height: 568, framed: true }],
+    ['a desktop window uses its width', 1280, 800, { width: 1280, height: 800, framed: false, wide: true }],
   ])('%s', (_case, width, height, frame) => {
     expect(frameSizeFor(width, height)).toEqual(frame);
+  });
+
+  it('gives a desktop window phone-sized units and columns by its width', () => {
+    expect(frameVariables({ width: 1440, height: 900, framed: false, wide: true })).toMatchObject({
+      '--uw': `${900 / 812}px`,
+      '--fw': '1440px',
+      '--home-cols': '6',
+      '--grid-cols': '9',
+    });
   });
 
   it('scales widths and fonts by the width, heights by the height, corners by the smaller', () => {

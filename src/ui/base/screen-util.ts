@@ -14,10 +14,16 @@ export interface FrameSize {
   height: number;
   /** Drawn as a phone-sized frame inside a wider window. */
   framed: boolean;
+  /** A desktop window: the whole window, design units at a phone's scale, grids with more columns. */
+  wide?: boolean;
 }
+
+/** Windows wider than this use their width instead of a phone-shaped frame. */
+export const wideWindowPx = 900;
 
 /** The frame for a window: the whole window unless it is much wider than a phone. */
 export function frameSizeFor(windowWidth: number, windowHeight: number): FrameSize {
+  if (windowWidth > wideWindowPx) return { width: windowWidth, height: windowHeight, framed: false, wide: true };
   const phoneAspect = designWidth / designHeight;
   if (windowWidth <= 600 || windowWidth / windowHeight <= phoneAspect * 1.35) {
     return { width: windowWidth, height: windowHeight, framed: false };
@@ -26,8 +32,29 @@ export function frameSizeFor(windowWidth: number, windowHeight: number): FrameSi
   return { width: Math.round(height * phoneAspect), height, framed: true };
 }
 
+/** The share browser's columns: 3 on a phone, by width in a desktop window. */
+export function shareGridColumns(size: FrameSize): number {
+  if (!size.wide) return 3;
+  const unit = Math.min(1.25, Math.max(0.8, size.height / designHeight));
+  return Math.max(3, Math.floor(size.width / (140 * unit)));
+}
+
 /** The CSS variables of a frame. */
 export function frameVariables(size: FrameSize): Record<string, string> {
+  if (size.wide) {
+    // a design unit as on a phone of the window's height, not stretched by its width
+    const unit = Math.min(1.25, Math.max(0.8, size.height / designHeight));
+    return {
+      '--uw': `${unit}px`,
+      '--uh': `${unit}px`,
+      '--ur': `${unit}px`,
+      '--fw': `${size.width}px`,
+      '--fh': `${size.height}px`,
+      // columns by width: the home screen's cards and the share browser's tiles
+      '--home-cols': String(Math.max(2, Math.floor(size.width / (200 * unit)))),
+      '--grid-cols': String(shareGridColumns(size)),
+    };
+  }
   const sw = size.width / designWidth;
   const sh = size.height / designHeight;
   return {

@@ -21,7 +21,8 @@ export function createTimeText(createTime: number): string {
 }
 
 /** The width of a grid cell: c = (full width − 30 w) ÷ 2. */
-const cellWidth = `calc((${fullWidth} - ${w(30)}) / 2)`;
+// two columns on a phone; a desktop window sets how many (--home-cols)
+const cellWidth = `calc((${fullWidth} - ${w(10)} * (var(--home-cols, 2) + 1)) / var(--home-cols, 2))`;
 
 export function MyCreateAlbumWidget({ share, onTap, onSend }: { share: HomeShareCard; onTap: () => void; onSend: () => void }) {
   return (

@@ -86,7 +86,11 @@ export function ShareItemLoadMoreGridView({
     >
       <div
         className="share-item-grid"
-        style={{ gridTemplateColumns: `repeat(${crossAxisCount}, minmax(0, 1fr))`, gap: `${w(10)} ${w(10)}`, padding: `0 ${w(10)}` }}
+        style={{
+          gridTemplateColumns: `repeat(var(--grid-cols, ${crossAxisCount}), minmax(0, 1fr))`,
+          gap: `${w(10)} ${w(10)}`,
+          padding: `0 ${w(10)}`,
+        }}
       >
         {tiles}
       </div>

@@ -8,7 +8,7 @@ import { memo } from 'react';
 import { ShareItemBean } from '../../../../common/records/share-item-bean.js';
 import type { ShareItemRecord } from '../../../../common/share-detail-snapshots.js';
 import { ItemType } from '../../../../common/type-codes.js';
-import { h, r, w } from '../../../base/screen-util.js';
+import { h, r, ScreenUtil, shareGridColumns, w } from '../../../base/screen-util.js';
 import { useDownloadState } from '../download-states.js';
 import { AlbumItemView } from './album-item-view.js';
 import { DownloadBadge } from './download-badge.js';
@@ -79,7 +79,7 @@ export const ShareItemTile = memo(function ShareItemTile({
       tabIndex={0}
       aria-label={name}
       data-type={item.type}
-      style={{ marginTop: index <= 2 ? h(10) : 0, borderRadius: r(6) }}
+      style={{ marginTop: index < shareGridColumns(ScreenUtil.size) ? h(10) : 0, borderRadius: r(6) }}
       onClick={() => actions.onTapCard(index)}
     >
       {image === undefined ? (
