@@ -241,8 +241,13 @@ describe('receiving', () => {
     );
     const first = await call('PUT', `/api/receive/${id}/0?offset=0`, body.subarray(0, 4000));
     expect(first.data!.files[0]).toEqual({ received: 4000, done: false });
-    // not visible under its name before it is complete (the empty file is complete at once)
-    expect(readdirSync(dir).filter((name) => !name.startsWith('.'))).toEqual(['a.txt', 'empty.bin']);
+    // not visible under its name before it is complete (the empty file is complete at once, and put in place
+    // on its own: its staged name goes a moment after its own name appears)
+    const settled = await waitFor(
+      async () => readdirSync(dir),
+      (names) => names.filter((name) => name.startsWith('.')).length === 1 && names.includes('empty.bin'),
+    );
+    expect(settled.filter((name) => !name.startsWith('.')).sort()).toEqual(['a.txt', 'empty.bin']);
     expect(hiddenFiles()).toEqual([expect.stringMatching(/^\.zavelo-receive-.*\.part$/)]);
     const wrongOffset = await call('PUT', `/api/receive/${id}/0?offset=10`, body.subarray(10, 20));
     expect([wrongOffset.code, wrongOffset.data!.files[0]!.received]).toEqual([ReceiveCode.offset, 4000]);
