@@ -143,6 +143,26 @@ describe.skipIf(!findChromium())('the picture pager', () => {
   });
 });
 
+describe.skipIf(!findChromium())('an enlarged picture at its edge', () => {
+  it('hands a swipe that pulls on past the edge to the pager', async () => {
+    await sharePage(page, '相册').getByRole('button', { name: 'pic05.jpg' }).click();
+    await page.locator('.route-shown[data-route="/pages/home/view/photoViewerPage"]').waitFor();
+    await waitForCounter('5/12');
+    const picture = photoViewer().locator('.media-pager-slide[data-index="4"] .zoomable-picture');
+    const centre = await centreOf(picture);
+    await finger.pinch(centre, 60, 180);
+    await expect.poll(() => picture.getAttribute('data-zoomed')).toBe('true');
+    // pans to the left: the first ones move the picture to its right edge, then the pull turns the page
+    for (let swipe = 0; swipe < 4 && (await photoViewer().locator('.media-viewer-counter').innerText()) === '5/12'; swipe++) {
+      await finger.swipe({ x: centre.x + 150, y: centre.y }, { x: centre.x - 150, y: centre.y });
+      await page.waitForTimeout(300);
+    }
+    await waitForCounter('6/12');
+    await photoViewer().getByRole('button', { name: '返回' }).click();
+    await photoViewer().waitFor({ state: 'detached' });
+  });
+});
+
 describe.skipIf(!findChromium())('the video pager', () => {
   const video = () => videoViewer().locator('.media-pager-slide[data-index="0"] video');
   const currentTime = () => video().evaluate((element) => (element as unknown as { currentTime: number }).currentTime);

@@ -40,6 +40,7 @@ export function PhotoViewerPage({ imgShareItemList, position, listedAt }: PhotoV
   // an enlarged picture keeps the finger for itself
   const zoomed = useRef(false);
   const canDrag = useCallback(() => !zoomed.current, []);
+  const turn = useRef<((step: 1 | -1) => void) | undefined>(undefined);
   const toggleChrome = useCallback(() => setChrome((shown) => !shown), []);
 
   return (
@@ -52,6 +53,7 @@ export function PhotoViewerPage({ imgShareItemList, position, listedAt }: PhotoV
           setIndex(next);
         }}
         canDrag={canDrag}
+        turn={turn}
         renderSlide={(slide, inView) => (
           <ZoomablePicture
             src={items[slide]!.preUrl ?? ''}
@@ -59,6 +61,8 @@ export function PhotoViewerPage({ imgShareItemList, position, listedAt }: PhotoV
             urgent={inView}
             active={slide === index}
             onTap={toggleChrome}
+            // an enlarged picture panned to its edge and pulled on: the swipe turns the page
+            onPastEdge={(step) => turn.current?.(step)}
             onZoomedChange={(isZoomed) => {
               if (slide === index) zoomed.current = isZoomed;
             }}

@@ -22,6 +22,8 @@ export interface MediaPagerProps {
   onIndex: (index: number) => void;
   /** Whether a drag that starts on this element may move the pager (an enlarged picture, a slider keep theirs). */
   canDrag?: (target: EventTarget | null) => boolean;
+  /** Filled in by the pager: turns one page on (1) or back (-1), as an arrow key does. */
+  turn?: { current: ((step: 1 | -1) => void) | undefined };
 }
 
 /** The first page of the window held around the current page. */
@@ -43,7 +45,7 @@ export function MediaPager(props: MediaPagerProps) {
   return ready ? <HeldPager {...props} /> : <div className="media-pager" />;
 }
 
-function HeldPager({ count, startIndex, renderSlide, onIndex, canDrag }: MediaPagerProps) {
+function HeldPager({ count, startIndex, renderSlide, onIndex, canDrag, turn }: MediaPagerProps) {
   const allowed = useRef(canDrag);
   allowed.current = canDrag;
   // `moving`: the window moved under a turn still under way, which goes on from where it was
@@ -115,9 +117,7 @@ function HeldPager({ count, startIndex, renderSlide, onIndex, canDrag }: MediaPa
 
   useEffect(() => {
     if (!embla) return;
-    const onKey = (event: KeyboardEvent) => {
-      const step = event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : 0;
-      if (step === 0) return;
+    const turnBy = (step: 1 | -1) => {
       const from = base.current + embla.selectedScrollSnap();
       const target = from + step;
       if (target < 0 || target >= count) return;
@@ -131,9 +131,17 @@ function HeldPager({ count, startIndex, renderSlide, onIndex, canDrag }: MediaPa
       setCurrent(target);
       told.current(target);
     };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowLeft') turnBy(-1);
+      else if (event.key === 'ArrowRight') turnBy(1);
+    };
+    if (turn) turn.current = turnBy;
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [embla, count]);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      if (turn?.current === turnBy) turn.current = undefined;
+    };
+  }, [embla, count, turn]);
 
   const slides: ReactNode[] = [];
   const end = Math.min(count, held.base + 2 * reach + 1);

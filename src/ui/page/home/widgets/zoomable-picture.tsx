@@ -28,7 +28,12 @@ export interface ZoomablePictureProps {
   onZoomedChange?: (zoomed: boolean) => void;
   /** False while another page of a pager is the current one: the picture goes back to its size. */
   active?: boolean;
+  /** An enlarged picture pulled on past its edge: the next (1) or the previous (-1) page is wanted. */
+  onPastEdge?: (step: 1 | -1) => void;
 }
+
+/** How far past its edge an enlarged picture must be pulled to hand the swipe to the pager. */
+const pastEdgePx = 48;
 
 interface Pointer {
   x: number;
@@ -37,12 +42,14 @@ interface Pointer {
 
 interface Gesture {
   from: ZoomTransform;
+  /** How far a pan went past the picture's edge (left: negative). */
+  pastEdge: number;
   /** Pinch: the fingers' distance and centre at its start; pan: the pointer's start. */
   distance: number;
   centre: Pointer;
 }
 
-export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoomedChange }: ZoomablePictureProps) {
+export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoomedChange, onPastEdge }: ZoomablePictureProps) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
   // the picture itself did not come (removed on the peer, the peer gone): a preview on screen must not pass for it
   const [fullFailed, setFullFailed] = useState<string | undefined>(undefined);
@@ -62,6 +69,8 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
   tapped.current = onTap;
   const zoomTold = useRef(onZoomedChange);
   zoomTold.current = onZoomedChange;
+  const edgeTold = useRef(onPastEdge);
+  edgeTold.current = onPastEdge;
 
   /** A point of the page relative to the box's centre. */
   const local = useCallback((clientX: number, clientY: number): Pointer => {
@@ -147,9 +156,14 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
     const from = transform.current;
     if (points.length >= 2) {
       const [a, b] = points as [Pointer, Pointer];
-      gesture.current = { from, distance: Math.hypot(a.x - b.x, a.y - b.y), centre: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+      gesture.current = {
+        from,
+        pastEdge: 0,
+        distance: Math.hypot(a.x - b.x, a.y - b.y),
+        centre: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+      };
     } else if (points.length === 1) {
-      gesture.current = { from, distance: 0, centre: points[0]! };
+      gesture.current = { from, pastEdge: 0, distance: 0, centre: points[0]! };
     } else {
       gesture.current = undefined;
     }
@@ -211,12 +225,21 @@ export function ZoomablePicture({ active, src, previewSrc, urgent, onTap, onZoom
           apply(zoomAbout(current.from, scale, current.centre, centre));
         } else if (current.from.scale > 1.01) {
           // an enlarged picture follows the finger; one at its size is the pager's to move
-          apply({ ...current.from, x: current.from.x + point.x - current.centre.x, y: current.from.y + point.y - current.centre.y });
+          const wanted = {
+            ...current.from,
+            x: current.from.x + point.x - current.centre.x,
+            y: current.from.y + point.y - current.centre.y,
+          };
+          apply(wanted);
+          // what the edge held back: pulled on far enough, the swipe is the pager's
+          current.pastEdge = wanted.x - transform.current.x;
         }
       }}
       onPointerUp={(event) => {
         if (!pointers.current.delete(event.pointerId)) return;
         const started = press.current;
+        const pulled = gesture.current?.pastEdge ?? 0;
+        if (pointers.current.size === 0 && zoomed.current && Math.abs(pulled) >= pastEdgePx) edgeTold.current?.(pulled < 0 ? 1 : -1);
         if (pointers.current.size === 0) {
           press.current = undefined;
           if (started && !started.moved && event.timeStamp - started.time <= tapMaxMs)
