@@ -84,10 +84,22 @@ export async function runCli(argv: string[]): Promise<void> {
   // a failure outside the command's own flow (a background task) is said the same way
   process.on('uncaughtException', endWithFailure);
   process.on('unhandledRejection', endWithFailure);
+  // Node ends a process whose work waits on nothing any more with code 0: a command that never
+  // finished must not look like one that succeeded
+  let finished = false;
+  const unfinished = () => {
+    if (finished) return;
+    console.error('内部错误：命令未完成就已停止');
+    process.exit(process.exitCode !== undefined && process.exitCode !== 0 ? process.exitCode : ExitCode.failed);
+  };
+  process.on('beforeExit', unfinished);
   try {
     await buildProgram().parseAsync(argv);
   } catch (error) {
     endWithFailure(error);
+  } finally {
+    finished = true;
+    process.off('beforeExit', unfinished);
   }
 }
 

@@ -206,6 +206,8 @@ export async function runPeer(values: CliOptionValues, input: Omit<PeerCommandIn
   // Ctrl-C, kill -INT and SIGTERM cancel the running and the waiting downloads, so that no partial file stays behind.
   const stop = (signal: NodeJS.Signals) => {
     stoppedBy = signal;
+    // the exit code is the signal's from now on, whatever the clean-up still has to do
+    process.exitCode = signalCode(signal);
     if (!loader) process.exit(signalCode(signal));
     loader.cancelAll();
   };
