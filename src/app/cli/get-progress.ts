@@ -18,6 +18,8 @@ export interface ProgressOutput {
 }
 
 /** The speed is what arrived over the last few seconds, so a pause shows at once. */
+/** The least time between two kept speed samples. */
+const sampleSpacingMs = 100;
 const speedWindowMs = 3_000;
 const redrawMs = 150;
 
@@ -136,7 +138,12 @@ export class GetProgress {
 
   private sample(): void {
     const at = this.now();
-    this.samples.push({ at, bytes: this.bytesDone + (this.current?.received ?? 0) });
+    const sample = { at, bytes: this.bytesDone + (this.current?.received ?? 0) };
+    // a download tells its bytes thousands of times a second: within a tenth of a second of the sample
+    // before, the newest one is replaced, so the window holds a few dozen samples and not every piece
+    const previous = this.samples.at(-2);
+    if (previous && at - previous.at < sampleSpacingMs) this.samples[this.samples.length - 1] = sample;
+    else this.samples.push(sample);
     while (this.samples.length > 2 && this.samples[0]!.at < at - speedWindowMs) this.samples.shift();
   }
 
