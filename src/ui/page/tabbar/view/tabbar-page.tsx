@@ -43,7 +43,7 @@ export class TabbarPage extends Component {
               className={`bottom-bar-item${index === selected ? ' bottom-bar-item-selected' : ''}`}
               role="button"
               aria-label={item.text}
-              aria-selected={index === selected}
+              aria-current={index === selected ? 'page' : undefined}
               style={{ paddingTop: h(5), color }}
               onClick={() => {
                 if (index !== selected) void this.model.call('changeSelectIndex', index);
