@@ -63,7 +63,8 @@ async function swipeTenTimes(page: Page, finger: Finger, route: string): Promise
   }
 }
 
-describe.skipIf(!findChromium())('fast swipes', () => {
+// ten swipes and their turns take a while on a busy machine: the pace is the events' own, not the test's
+describe.skipIf(!findChromium())('fast swipes', { timeout: 60_000 }, () => {
   let screen: HomeScreen;
   let page: Page;
   let finger: Finger;
@@ -94,7 +95,7 @@ describe.skipIf(!findChromium())('fast swipes', () => {
     await page.locator(`.route-shown[data-route="${route}"]`).waitFor();
     await expect.poll(() => viewer.locator('.media-viewer-counter').innerText()).toBe(`1/${total}`);
     await swipeTenTimes(page, finger, route);
-    await expect.poll(() => viewer.locator('.media-viewer-counter').innerText(), { timeout: 5000 }).toBe(`11/${total}`);
+    await expect.poll(() => viewer.locator('.media-viewer-counter').innerText(), { timeout: 10_000 }).toBe(`11/${total}`);
     // the track comes to rest on the page the counter names
     await expect
       .poll(() =>

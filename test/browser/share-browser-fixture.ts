@@ -87,8 +87,13 @@ export class Finger {
     return new Finger(await page.context().newCDPSession(page));
   }
 
-  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })) });
+  /** timestamp: when the event happened, in seconds since the epoch (the browser's own time of arrival without it). */
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[], timestamp?: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })),
+      ...(timestamp === undefined ? {} : { timestamp }),
+    });
   }
 
   async tap(x: number, y: number): Promise<void> {
@@ -111,15 +116,19 @@ export class Finger {
    * A quick flick: the moves leave 10 ms apart without waiting for the
    * browser's answer to each, so the whole gesture takes about 100 ms as a
    * thumb's does (a swipe that waits for every answer takes several times that).
+   * Each event carries the time a thumb would have made it, so a busy machine
+   * that delivers them late or bunched still shows the page a thumb's motion.
    */
   async flick(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
-    const sent = [this.send('touchStart', [from])];
+    const startedAt = Date.now() / 1000;
+    const at = (step: number) => startedAt + step * 0.01;
+    const sent = [this.send('touchStart', [from], at(0))];
     for (let step = 1; step <= steps; step++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
       const t = step / steps;
-      sent.push(this.send('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }]));
+      sent.push(this.send('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }], at(step)));
     }
-    sent.push(this.send('touchEnd', []));
+    sent.push(this.send('touchEnd', [], at(steps + 1)));
     await Promise.all(sent);
   }
 
