@@ -375,6 +375,32 @@ describe('start and stop', () => {
     }
   });
 
+  it('answers nothing after stop() on a connection kept open from before it', async () => {
+    // a big file still on its way when the server stops keeps its connection busy past the stop
+    writeFileSync(join(AppValues.documentsDirPath, 'MyShareBastion', 'shareDir_1', 'big.bin'), Buffer.alloc(16 * 1024 * 1024, 1));
+    const socket = connect({ host: ip, port: 8888 });
+    socket.pause();
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(`GET /share/MyShareBastion/shareDir_1/big.bin HTTP/1.1\r\nHost: ${ip}:8888\r\n\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await manager.stop();
+    let received = '';
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      // the whole file has come: ask again on the same connection
+      if (received.length >= 16 * 1024 * 1024 && !received.includes('/api/checkServer')) {
+        received = '/api/checkServer';
+        socket.write(`POST /api/checkServer HTTP/1.1\r\nHost: ${ip}:8888\r\nContent-Length: 2\r\n\r\n{}`);
+      }
+    });
+    socket.resume();
+    await closed;
+    // the second request got no answer (no 500 of a half-stopped server): the connection was closed
+    expect(received).toBe('/api/checkServer');
+    expect(await manager.startWebServer(ip)).toBe(true);
+  });
+
   it('stops taking connections after stop() and keeps its folders', async () => {
     const folder = await manager.getVideoThumbDir();
     await manager.stop();

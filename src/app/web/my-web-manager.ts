@@ -389,6 +389,12 @@ export class MyWebManager {
   }
 
   private async handle(running: Running, req: IncomingMessage, res: ServerResponse, upgrade?: UpgradeSocket): Promise<void> {
+    // a stopped server answers nothing: a request on a connection kept open from before the stop meets a
+    // server that is gone, as a new connection would, instead of a half-stopped one's 500
+    if (this.running !== running) {
+      req.socket.destroy();
+      return;
+    }
     try {
       if (applyCors(req, res)) return;
       const url = req.url ?? '/';
