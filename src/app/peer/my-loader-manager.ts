@@ -19,11 +19,10 @@ import { promptsSlot, type Prompts } from '../platform/prompts.js';
 import { AppLoading } from '../utils/app-loading.js';
 import { fileNameFromUrlSegment } from '../platform/file-placement.js';
 import { PermissionUtils } from '../utils/permission-utils.js';
-import { CancelledError, type TransferOptions } from './download-transfer.js';
+import { CancelledError } from './download-transfer.js';
 import { DownloadEvents, type DownloadListener } from './download-events.js';
 import { DownloadPlacement, type SaveKind } from './download-placement.js';
-import { DownloadReceiver } from './download-receiver.js';
-import type { PeerPools } from './peer-pools.js';
+import { DownloadReceiver, type DownloadReceiverOptions } from './download-receiver.js';
 
 export { ShortDownloadError } from './download-transfer.js';
 
@@ -36,8 +35,9 @@ export type LoadCallback = (item: ShareItemBean, state: number, progress: number
 /** Told when the current item continues a partial file: (item, bytes already there, file size or -1). */
 export type ResumeCallback = (item: ShareItemBean, from: number, total: number) => void;
 
-export interface MyLoaderManagerOptions {
-  /** The receiving side; default one made of the options below. */
+/** The queue's own options beside those of its receiver (where and how files are received). */
+export interface MyLoaderManagerOptions extends DownloadReceiverOptions {
+  /** The receiving side; default one made of the options. */
   receiver?: DownloadReceiver;
   /** Where received files go; default one made of the options below. */
   placement?: DownloadPlacement;
@@ -45,10 +45,6 @@ export interface MyLoaderManagerOptions {
   gallery?: GallerySaver;
   /** Where other files go; default the documents folder. */
   documentsDir?: () => Promise<string>;
-  /** Where downloads are received while they run (its partial-downloads folder); default the data folder. */
-  tempDir?: () => Promise<string>;
-  /** Names where the items are saved, so that a queue saving elsewhere never continues another's partial file. */
-  destination?: string;
   /** The confirm dialog; default the platform's prompts. */
   prompts?: () => Prompts;
   /**
@@ -59,18 +55,6 @@ export interface MyLoaderManagerOptions {
   checkSdCardPermission?: () => Promise<boolean>;
   /** The wait between a cancel and its second state-3 notice. */
   cancelNoticeDelayMs?: number;
-  /** The pauses before the retries of a transient failure. */
-  retryDelaysMs?: readonly number[];
-  /** How many waiting items are received ahead of their turn. */
-  readAheadCount?: number;
-  /** How much of a waiting item is received ahead: a file up to this size whole, a bigger one only this first slice. */
-  readAheadBytes?: number;
-  /** The kept connections to peers. */
-  pools?: PeerPools;
-  /** The origin of the peer whose items are fetched; without one nothing is fetched (see `followPeer`). */
-  peerOrigin?: () => string | undefined;
-  /** What a peer's body may cost: its slowest rate, its size without a length, the disk left free. */
-  transferLimits?: Pick<TransferOptions, 'rateFloor' | 'maxUnknownLengthBytes' | 'freeSpaceMarginBytes' | 'freeBytes'>;
 }
 
 /** The file name of an item and its parts, as the queue names what it saves. */
