@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { ShareItemBean } from '../../common/records/share-item-bean.js';
 import { ItemType, LoadStatus } from '../../common/type-codes.js';
 import { LogE } from '../config/log.js';
-import { itemNames, MyLoaderManager } from '../peer/my-loader-manager.js';
+import { itemNames, MyLoaderManager, savedNameOf } from '../peer/my-loader-manager.js';
 import { urlFromPeer } from '../peer/peer-origin.js';
 import type { PeerPools } from '../peer/peer-pools.js';
 import { NodeGallerySaver } from '../platform/node/node-gallery-saver.js';
@@ -50,12 +50,6 @@ export interface GetContext {
   stopped(): boolean;
   /** The queue at work now, for Ctrl-C to cancel. */
   working(loader: MyLoaderManager): void;
-}
-
-/** The name under which the queue saves an entry (before a free-name variant). */
-export function savedName(entry: ShareItemBean): string {
-  const { baseName, extension } = itemNames(entry.path);
-  return extension === '' ? baseName : `${baseName}.${extension}`;
 }
 
 /** Runs of files that go into the same folder, in plan order. */
@@ -153,7 +147,7 @@ async function runBatch(context: GetContext, dir: string | undefined, files: Pla
     for (const { entry } of files) {
       if (context.stopped()) break;
       const folder = await placeOf(entry);
-      const name = savedName(entry);
+      const name = savedNameOf(entry.path);
       const target = join(folder, name);
       if (!context.overwrite) {
         const here = await alreadyHere(context, entry, folder, name, await listing(folder), claimed);

@@ -83,7 +83,9 @@ export function itemNames(path: string): ItemNames {
   return { fileName, baseName, extension };
 }
 
-function joinName(baseName: string, extension: string): string {
+/** The name under which the queue saves the item at path, before a free-name variant is chosen. */
+export function savedNameOf(path: string): string {
+  const { baseName, extension } = itemNames(path);
   return extension === '' ? baseName : `${baseName}.${extension}`;
 }
 
@@ -332,7 +334,7 @@ export class MyLoaderManager {
     let keepPartial = false;
     try {
       const received = await this.receiver.receive(job);
-      const placed = await this.placement.place(kind, received.file, joinName(names.baseName, names.extension), received.bytes);
+      const placed = await this.placement.place(kind, received.file, savedNameOf(item.path), received.bytes);
       if (placed === undefined) return this.failed(item, true);
       this.saved(item, placed);
     } catch (error) {
